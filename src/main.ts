@@ -1,0 +1,14 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { platform } from './platform'
+
+async function boot() {
+  // Protected values are read synchronously later, so they are loaded before anything runs.
+  await platform.secureStorage.load()
+  const app = createApp(App)
+  app.use(createPinia())
+  app.mount('#app')
+}
+
+void boot()

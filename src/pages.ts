@@ -1,0 +1,46 @@
+// The route table and the app's window settings. A route without a page shows the runtime's
+// "页面不存在" screen until its page is built.
+import type { RouteTable } from '@/platform/pages/types'
+
+export const GLOBAL_STYLE = {
+  navigationBarTitleText: '栖川ERP',
+  orientation: 'portrait',
+  fallbackLocale: 'zh-Hans',
+  darkMode: false,
+  /** The app root closes the splash screen itself. */
+  autoCloseSplash: false,
+  networkTimeoutMs: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+} as const
+
+export const ENTRY_PAGE = 'pages/login/index'
+
+export const ROUTES: RouteTable = [
+  { path: 'pages/login/index', title: '栖川ERP', titleBar: 'custom', entry: true },
+  { path: 'pages/home/index', title: '栖川ERP', titleBar: 'custom' },
+  { path: 'pages/register/index', title: '注册团队', titleBar: 'runtime' },
+  { path: 'pages/search/index', title: '搜索', titleBar: 'custom' },
+  { path: 'pages/customers/index', title: '客源', titleBar: 'custom', pullDownRefresh: true },
+  { path: 'pages/customers/detail', title: '客户详情', titleBar: 'custom' },
+  { path: 'pages/contacts/add', title: '新增联系人', titleBar: 'custom' },
+  { path: 'pages/properties/index', title: '笋盘', titleBar: 'custom', pullDownRefresh: true },
+  { path: 'pages/properties/detail', title: '房源详情', titleBar: 'custom' },
+  { path: 'pages/properties/note', title: '笔记', titleBar: 'custom' },
+  { path: 'pages/properties/create', title: '新增房源', titleBar: 'custom' },
+  { path: 'pages/communities/index', title: '小区', titleBar: 'custom', pullDownRefresh: true },
+  { path: 'pages/communities/detail', title: '小区详情', titleBar: 'custom' },
+  { path: 'pages/communities/gallery', title: '楼盘图', titleBar: 'custom', dark: true },
+  { path: 'pages/todo/index', title: '待办', titleBar: 'custom', pullDownRefresh: true },
+  { path: 'pages/todo/detail', title: '待办详情', titleBar: 'runtime' },
+  { path: 'pages/telecall/index', title: '电销', titleBar: 'runtime' },
+  { path: 'pages/profile/index', title: '我的', titleBar: 'custom' },
+  { path: 'pages/profile/detail', title: '编辑资料', titleBar: 'custom' },
+  { path: 'pages/profile/note-sync', title: '笔记', titleBar: 'custom' },
+  { path: 'pages/profile/note-editor', title: '编辑笔记', titleBar: 'custom' },
+  { path: 'pages/profile/team-admin', title: '团队管理', titleBar: 'custom' },
+  { path: 'pages/profile/audit', title: '审核', titleBar: 'custom' },
+  { path: 'pages/profile/knowledge/index', title: 'AI 知识库', titleBar: 'custom' },
+  { path: 'pages/profile/knowledge/edit', title: '编辑知识', titleBar: 'custom' },
+  { path: 'pages/notifications/index', title: '消息通知', titleBar: 'custom' },
+  { path: 'pages/discuss/index', title: '团队讨论', titleBar: 'custom' },
+  { path: 'pages/settings/index', title: '设置', titleBar: 'custom' },
+]

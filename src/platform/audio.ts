@@ -1,0 +1,94 @@
+export interface AudioPlayer {
+  play(): void
+  stop(): void
+  destroy(): void
+  onCanplay(listener: () => void): void
+  onEnded(listener: () => void): void
+  onError(listener: (message: string) => void): void
+}
+
+export interface VoiceRecording {
+  /** A path of the files facility. */
+  path: string
+  durationMs: number
+}
+
+export interface Audio {
+  /** A short sound (notification alerts); failures are silent. */
+  playSound(src: string): void
+  vibrate(ms?: number): void
+  /** A player for a recording at a URL or a playable file address. */
+  createPlayer(src: string): AudioPlayer
+  startVoiceRecording(): Promise<void>
+  stopVoiceRecording(): Promise<VoiceRecording | null>
+}
+
+class ElementPlayer implements AudioPlayer {
+  private readonly el: HTMLAudioElement
+  constructor(src: string) {
+    this.el = new window.Audio(src)
+    this.el.preload = 'auto'
+  }
+  play() {
+    void this.el.play().catch(() => {})
+  }
+  stop() {
+    this.el.pause()
+    this.el.currentTime = 0
+  }
+  destroy() {
+    this.el.pause()
+    this.el.removeAttribute('src')
+    this.el.load()
+  }
+  onCanplay(listener: () => void) {
+    this.el.addEventListener('canplay', listener, { once: true })
+  }
+  onEnded(listener: () => void) {
+    this.el.addEventListener('ended', listener)
+  }
+  onError(listener: (message: string) => void) {
+    this.el.addEventListener('error', () => listener(this.el.error?.message || 'audio error'))
+  }
+}
+
+export function createBrowserAudio(): Audio {
+  let recorder: MediaRecorder | null = null
+  let chunks: Blob[] = []
+  let startedAt = 0
+  return {
+    playSound(src) {
+      if (typeof window === 'undefined') return
+      try {
+        void new window.Audio(src).play().catch(() => {})
+      } catch {}
+    },
+    vibrate(ms = 200) {
+      try {
+        navigator.vibrate?.(ms)
+      } catch {}
+    },
+    createPlayer: (src) => new ElementPlayer(src),
+    async startVoiceRecording() {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+      chunks = []
+      recorder = new MediaRecorder(stream)
+      recorder.ondataavailable = (e) => chunks.push(e.data)
+      startedAt = Date.now()
+      recorder.start()
+    },
+    async stopVoiceRecording() {
+      const rec = recorder
+      if (!rec) return null
+      recorder = null
+      await new Promise<void>((resolve) => {
+        rec.onstop = () => resolve()
+        rec.stop()
+      })
+      rec.stream.getTracks().forEach((t) => t.stop())
+      const { platform } = await import('./index')
+      const path = await platform.files.writeBlob(platform.files.tempPath('voice.webm'), new Blob(chunks))
+      return { path, durationMs: Date.now() - startedAt }
+    },
+  }
+}
