@@ -1,3 +1,5 @@
+import type { Files } from './files'
+
 export interface AudioPlayer {
   play(): void
   stop(): void
@@ -52,7 +54,7 @@ class ElementPlayer implements AudioPlayer {
   }
 }
 
-export function createBrowserAudio(): Audio {
+export function createBrowserAudio(files: () => Files): Audio {
   let recorder: MediaRecorder | null = null
   let chunks: Blob[] = []
   let startedAt = 0
@@ -86,8 +88,7 @@ export function createBrowserAudio(): Audio {
         rec.stop()
       })
       rec.stream.getTracks().forEach((t) => t.stop())
-      const { platform } = await import('./index')
-      const path = await platform.files.writeBlob(platform.files.tempPath('voice.webm'), new Blob(chunks))
+      const path = await files().writeBlob(files().tempPath('voice.webm'), new Blob(chunks))
       return { path, durationMs: Date.now() - startedAt }
     },
   }

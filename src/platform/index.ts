@@ -41,7 +41,7 @@ function browserPlatform(): Platform {
     android: createUnavailableAndroid(),
     nativePlugins: createBrowserNativePlugins(),
     files,
-    audio: createBrowserAudio(),
+    audio: createBrowserAudio(() => platform.files),
     system: createBrowserSystem(),
     network: createBrowserNetwork(),
     desktop: createBrowserDesktop(),
