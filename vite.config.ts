@@ -18,6 +18,8 @@ export default defineConfig(() => ({
     target: 'es2020',
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,
+    // The bundle bench reads the manifest to tell what the entry route loads.
+    manifest: true,
     chunkSizeWarningLimit: 600,
   },
   server: {
