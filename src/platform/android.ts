@@ -28,8 +28,8 @@ export interface CallLogRow {
 export interface CallLogQuery {
   /** Rows whose date is above this (ms). */
   after: number
-  /** Rows whose date is below this (ms). */
-  before: number
+  /** Rows whose date is below this (ms); no upper bound when absent. */
+  before?: number
   /** Newest first; at most this many rows. */
   limit?: number
 }
@@ -74,6 +74,10 @@ export interface Android {
   /** Settings.System / Secure / Global value; null when absent or unreadable. */
   settingValue(table: 'system' | 'secure' | 'global', name: string): string | null
   canWriteSettings(): boolean
+  /** Settings.System.putString through the content resolver; throws without the write-settings grant. */
+  putSystemSetting(name: string, value: string): void
+  /** Starts an activity by its component (package and class name); false when it cannot be started. */
+  openComponent(packageName: string, className: string): boolean
   /** The call log through the content resolver; throws without the permission. */
   queryCallLog(query: CallLogQuery): Promise<CallLogRow[]>
   /** TelecomManager.getCallCapablePhoneAccounts. */
@@ -89,6 +93,10 @@ export interface Android {
   /** Reads a content:// address (a picked file) as bytes. */
   readContentUri(uri: string): Promise<Blob>
   createMediaPlayer(path: string): AndroidMediaPlayer
+  /** Audio mode normal, speakerphone on, music stream at its maximum volume (with the volume panel). */
+  routeAudioToSpeaker(): void
+  /** Hands a local file to the system's opener (a chooser of apps that can open it); throws on failure. */
+  openFile(path: string): void
   packageArchiveInfo(path: string): AndroidPackageInfo | null
   installPackage(path: string): void
   installedPackageVersion(): AndroidPackageInfo | null
@@ -109,6 +117,8 @@ export function createUnavailableAndroid(): Android {
     openSettings: unavailable,
     settingValue: unavailable,
     canWriteSettings: unavailable,
+    putSystemSetting: unavailable,
+    openComponent: unavailable,
     queryCallLog: unavailable,
     phoneAccounts: unavailable,
     placeTelecomCall: unavailable,
@@ -116,6 +126,8 @@ export function createUnavailableAndroid(): Android {
     telephonyCallState: unavailable,
     readContentUri: unavailable,
     createMediaPlayer: unavailable,
+    routeAudioToSpeaker: unavailable,
+    openFile: unavailable,
     packageArchiveInfo: unavailable,
     installPackage: unavailable,
     installedPackageVersion: unavailable,

@@ -68,7 +68,12 @@ export interface PropertyCallPlugin {
   stopCallMonitoring?(args?: Record<string, never>, cb?: PluginCallback): void
   findMiuiCallRecording?(
     args: { phone: string; dialStartMs: number; callEndMs: number },
-    cb: PluginCallback<{ type?: 'found'; path?: string; recordingBytes?: number }>,
+    cb: PluginCallback<{
+      type?: 'found' | 'not_found' | 'error'
+      path?: string
+      recordingBytes?: number
+      message?: string
+    }>,
   ): void
   playRecording?(
     args: { path: string },

@@ -1,0 +1,112 @@
+import { base64ToBytes, bytesToBase64, type FileEntry, type Files } from '../files'
+import type { SimFileInfo } from './types'
+
+export const PACKAGE_NAME = 'com.qichuan.property'
+/** Where the runtime's "_doc/" folder lives on the phone's storage. */
+export const APP_DOC_ROOT = `/storage/emulated/0/Android/data/${PACKAGE_NAME}/files/doc/`
+
+interface StoredFile {
+  size: number
+  /** Written content; files put in by the device itself are zeros, made on first read. */
+  blob: Blob | null
+  modifiedAt: number
+}
+
+/**
+ * The phone's file store: the app's "_doc/" folder and the shared storage (the phone recorder's
+ * folders). One file has one key whichever address form names it, so an absolute path, a file://
+ * address and the "_doc/" form of the same file agree.
+ */
+export class SimFiles implements Files {
+  readonly documentsDir = '_doc/'
+  private readonly store = new Map<string, StoredFile>()
+  private seq = 0
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  key(path: string): string {
+    let p = String(path || '').trim()
+    if (p.startsWith('file://')) p = p.slice('file://'.length)
+    if (p.startsWith(APP_DOC_ROOT)) p = `_doc/${p.slice(APP_DOC_ROOT.length)}`
+    return p
+  }
+
+  /** The absolute form of a path, as native code sees it. */
+  absolute(path: string): string {
+    const k = this.key(path)
+    return k.startsWith('_doc/') ? APP_DOC_ROOT + k.slice('_doc/'.length) : k
+  }
+
+  put(path: string, size: number, modifiedAt = this.now()): void {
+    this.store.set(this.key(path), { size: Math.max(0, Math.floor(size)), blob: null, modifiedAt })
+  }
+
+  has(path: string): boolean {
+    return this.store.has(this.key(path))
+  }
+
+  info(path: string): SimFileInfo | null {
+    const k = this.key(path)
+    const f = this.store.get(k)
+    return f ? { path: k, size: f.size, modifiedAt: f.modifiedAt } : null
+  }
+
+  delete(path: string): boolean {
+    return this.store.delete(this.key(path))
+  }
+
+  all(): SimFileInfo[] {
+    return [...this.store].map(([path, f]) => ({ path, size: f.size, modifiedAt: f.modifiedAt }))
+  }
+
+  clear(): void {
+    this.store.clear()
+    this.seq = 0
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.has(path)
+  }
+  async size(path: string): Promise<number | null> {
+    return this.info(path)?.size ?? null
+  }
+  async readAsBase64(path: string): Promise<string> {
+    return bytesToBase64(new Uint8Array(await (await this.readBlob(path)).arrayBuffer()))
+  }
+  async writeBase64(path: string, base64: string): Promise<string> {
+    return this.writeBlob(path, new Blob([base64ToBytes(base64) as BlobPart]))
+  }
+  async readBlob(path: string): Promise<Blob> {
+    const f = this.store.get(this.key(path))
+    if (!f) throw new Error(`file not found: ${path}`)
+    if (!f.blob) f.blob = new Blob([new Uint8Array(f.size)])
+    return f.blob
+  }
+  async writeBlob(path: string, blob: Blob): Promise<string> {
+    this.store.set(this.key(path), { size: blob.size, blob, modifiedAt: this.now() })
+    return path
+  }
+  async remove(path: string): Promise<boolean> {
+    return this.delete(path)
+  }
+  async list(folder: string): Promise<FileEntry[]> {
+    const prefix = this.key(folder)
+    return this.all().filter((f) => f.path.startsWith(prefix))
+  }
+  tempPath(hint: string): string {
+    this.seq += 1
+    return `_doc/tmp/${this.now()}-${this.seq}-${hint.replace(/[^\w.-]+/g, '_')}`
+  }
+  toFileSystemPath(localUrl: string): string | null {
+    if (!localUrl) return null
+    if (localUrl.startsWith('file://')) return localUrl.slice('file://'.length)
+    if (localUrl.startsWith('/')) return localUrl
+    if (localUrl.startsWith('_doc/')) return this.absolute(localUrl)
+    return null
+  }
+  async playableUrl(path: string): Promise<string | null> {
+    if (!this.has(path)) return null
+    const blob = await this.readBlob(path)
+    return typeof URL !== 'undefined' && URL.createObjectURL ? URL.createObjectURL(blob) : null
+  }
+}

@@ -1,0 +1,123 @@
+// A simulated Android phone: the Android-only facilities in memory, with controls that script
+// calls, permissions and the device. Unit tests use `createSimulatedDevice`; the browser loads this
+// module only when the page asks for the simulated device (see flag.ts).
+import { installPlatform, type Platform } from '../index'
+import {
+  createSimAndroid,
+  createSimAudio,
+  createSimNativePlugins,
+  createSimSystem,
+  createSimTelephony,
+} from './bridge'
+import { SimPhone } from './phone'
+import type { DeviceSpec, SimDevice } from './types'
+
+export interface SimulatedDeviceOptions {
+  /** The phone it starts as, and returns to on `reset`. */
+  device?: Partial<DeviceSpec>
+}
+
+export interface SimulatedDevice {
+  facilities: Pick<Platform, 'android' | 'nativePlugins' | 'files' | 'system' | 'telephony' | 'audio'>
+  controls: SimDevice
+}
+
+function createControls(phone: SimPhone): SimDevice {
+  return {
+    nextCall: (script = {}) => void phone.queue.push({ ...script }),
+    incomingCall: (script) => phone.incomingCall(script),
+    hangUp: () => phone.hangUp(),
+    activeCall: () => phone.activeCall(),
+    telephonyState: () => phone.telephonyState(),
+
+    grant(permissions) {
+      if (!permissions) phone.permissions.clear()
+      else for (const p of permissions) phone.permissions.set(p, 'granted')
+    },
+    deny(permissions) {
+      for (const p of permissions) phone.permissions.set(p, 'denied')
+    },
+    revoke(permissions) {
+      for (const p of permissions) phone.permissions.set(p, 'ask')
+    },
+    permissionRequests: () => phone.permissionLog.map((l) => [...l]),
+
+    setDevice: (spec) => phone.setDevice(spec),
+    recordingMode: () => phone.naturalRecordMode(),
+    setSystemProperty: (name, value) => void phone.properties.set(name, value),
+    setSetting(table, name, value) {
+      if (value === null) phone.settings[table].delete(name)
+      else phone.settings[table].set(name, String(value))
+    },
+    setAccessibility: (enabled) => phone.setAccessibility(enabled),
+    setCanWriteSettings: (allowed) => void (phone.canWriteSettings = allowed),
+    setPhoneAccounts: (count) => void (phone.accountCount = Math.max(0, Math.floor(count))),
+
+    callLog: () => phone.callLog(),
+    addCallLogRow: (row) => void phone.rows.push({ ...row, final: true }),
+    callLogNotFinalFor: (ms, options) =>
+      void (phone.notFinal = { ms: Math.max(0, ms), missing: !!options?.missing }),
+
+    dials: () => phone.dialLog.map((d) => ({ ...d })),
+    files: () => phone.files.all(),
+    writeFile: (path, bytes, options) => phone.files.put(path, bytes, options?.modifiedAt),
+    setPackageArchive(path, info) {
+      if (info) phone.archives.set(phone.files.key(path), { ...info })
+      else phone.archives.delete(phone.files.key(path))
+    },
+    recorderFolder: () => phone.recorderFolder(),
+    appRecordingFolder: () => phone.appRecordingFolder(),
+
+    setPluginOps: (config) =>
+      void (phone.pluginConfig = {
+        ...config,
+        missing: [...(config.missing ?? [])],
+        silent: [...(config.silent ?? [])],
+      }),
+    failNext: (entry, message = `${entry} failed`) => void phone.failures.set(entry, message),
+    failNextTelecom: (message = 'placeCall failed') => void phone.failures.set('telecom', message),
+    failNextPlayback: (
+      player,
+      message = player === 'plugin' ? 'playback failed' : 'MediaPlayer error (1, -1004)',
+    ) => void phone.playbackFailures.set(player, message),
+    nativeLogLines: (lines) => lines.forEach((l) => phone.log(String(l))),
+    openedScreens: () => [...phone.opened],
+    playback: () => (phone.playing ? { path: phone.playing.path, player: phone.playing.player } : null),
+
+    reset: () => phone.reset(),
+  }
+}
+
+/** A fresh phone; nothing is installed. */
+export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): SimulatedDevice {
+  const phone = new SimPhone(options.device)
+  return {
+    facilities: {
+      android: createSimAndroid(phone),
+      nativePlugins: createSimNativePlugins(phone),
+      files: phone.files,
+      system: createSimSystem(phone),
+      telephony: createSimTelephony(phone),
+      audio: createSimAudio(phone),
+    },
+    controls: createControls(phone),
+  }
+}
+
+declare global {
+  interface Window {
+    simDevice?: SimDevice
+  }
+}
+
+/** Runs the app on a simulated phone and puts its controls on `window.simDevice`. */
+export function installSimulatedDevice(options: SimulatedDeviceOptions = {}): SimDevice {
+  const { facilities, controls } = createSimulatedDevice(options)
+  installPlatform(facilities)
+  if (typeof window !== 'undefined') window.simDevice = controls
+  return controls
+}
+
+export { SIM_TIMING, PERMISSIONS, DEFAULT_DEVICE } from './phone'
+export { APP_DOC_ROOT } from './files'
+export type * from './types'
