@@ -96,7 +96,7 @@ export function createSimAndroid(phone: SimPhone): Android {
       phone.opened.push('app-settings')
     },
     openSettings(action) {
-      if (!/^android\.settings\.[A-Z_]+$/.test(action)) return false
+      if (!/^android\.settings\.[\w.]+$/.test(action)) return false
       phone.opened.push(action)
       return true
     },

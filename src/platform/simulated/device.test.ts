@@ -337,6 +337,9 @@ describe('plugin operations', () => {
       canWriteSettings: false,
     })
     expect(() => android.putSystemSetting('button_auto_record_call', '1')).toThrow()
+    expect(android.openSettings('android.settings.action.MANAGE_WRITE_SETTINGS')).toBe(true)
+    expect(android.openSettings('com.example.SETTINGS')).toBe(false)
+    expect(controls.openedScreens()).toEqual(['android.settings.action.MANAGE_WRITE_SETTINGS'])
     controls.setCanWriteSettings(true)
     expect(await ensure()).toMatchObject({ enabled: true, writeSucceeded: true })
     expect(android.settingValue('system', 'button_auto_record_call')).toBe('1')
