@@ -1,0 +1,39 @@
+import type { SessionUser, Sessions } from './auth/sessions'
+import type { Db } from './db'
+import { Env, type EnvSettings } from './orm/env'
+import type { Registry } from './orm/registry'
+
+export interface ServerSettings extends EnvSettings {
+  /** The database name the sign-in endpoints accept in `db`. */
+  dbName: string
+  sessionTtlMs: number
+}
+
+/** What the endpoints share: storage, models, sessions and the clock. */
+export class ServerApp {
+  /** The server's own address, known once it listens. */
+  url = ''
+
+  constructor(
+    readonly db: Db,
+    readonly registry: Registry,
+    readonly sessions: Sessions,
+    readonly settings: ServerSettings,
+    readonly now: () => number,
+    readonly log: (line: string) => void,
+  ) {}
+
+  /** The environment of a signed-in user. */
+  envFor(user: SessionUser): Env {
+    return new Env({ ...this.base(), tenantId: user.tenantId, uid: user.userId })
+  }
+
+  /** Server code acting for a team: still scoped to it, without record rules. */
+  teamEnv(tenantId: number): Env {
+    return new Env({ ...this.base(), tenantId, uid: 0, su: true })
+  }
+
+  private base() {
+    return { db: this.db, registry: this.registry, now: this.now, settings: this.settings }
+  }
+}

@@ -1,0 +1,36 @@
+// Settings of `npm start` / `npm run serve`, from the environment.
+
+export interface StartSettings {
+  port: number
+  dbFile: string
+  staticDir: string
+  dbName: string
+  demoPassword: string
+  /** Whether the demo password is the documented default. */
+  defaultDemoPassword: boolean
+  sessionTtlMs: number
+}
+
+export const DEFAULT_PORT = 8069
+export const DEFAULT_DB_FILE = '.data/team-server.sqlite'
+export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+
+export function readStartSettings(env: Record<string, string | undefined> = process.env): StartSettings {
+  const pick = (name: string) => (env[name] ?? '').trim()
+  const port = Number(pick('PORT') || DEFAULT_PORT)
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`)
+  const hours = Number(pick('SESSION_TTL_HOURS') || 168)
+  if (!(hours > 0)) throw new Error(`SESSION_TTL_HOURS is not a positive number: ${env.SESSION_TTL_HOURS}`)
+  const demoPassword = env.DEMO_PASSWORD ?? ''
+  if (demoPassword && demoPassword.length < 6) throw new Error('DEMO_PASSWORD needs at least 6 characters')
+  return {
+    port,
+    dbFile: pick('TEAM_DB_FILE') || DEFAULT_DB_FILE,
+    staticDir: pick('STATIC_DIR') || 'dist',
+    // The database name the app sends is its build setting of the same name.
+    dbName: pick('DEFAULT_DATABASE') || 'qichuan',
+    demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
+    defaultDemoPassword: !demoPassword,
+    sessionTtlMs: hours * 3600_000,
+  }
+}

@@ -1,0 +1,119 @@
+// The form-encoded sign-in endpoints: sign in, create a team, apply to join one.
+import type { ServerApp } from '../app'
+import { checkSignIn, fileJoinRequest, registerTeam } from '../auth/teams'
+import { ServerFault } from '../errors'
+import { json, readForm, sessionCookie } from '../http/replies'
+import type { Reply, Request, Router } from '../http/types'
+
+function fail(message: string, status = 200): Reply {
+  return json(status, { status: 'error', message })
+}
+
+/** The `db` the app names, from the query (or the form); empty means the server's own. */
+function wrongDatabase(req: Request, form: URLSearchParams, app: ServerApp): Reply | null {
+  const db = (req.query.get('db') ?? form.get('db') ?? '').trim()
+  return db && db !== app.settings.dbName ? fail(`数据库 ${db} 不存在`) : null
+}
+
+function field(form: URLSearchParams, name: string): string {
+  return form.get(name) ?? ''
+}
+
+function faultMessage(err: unknown): string {
+  if (err instanceof ServerFault) return err.message
+  throw err
+}
+
+export function registerAuthEndpoints(router: Router): void {
+  router.post('/api/auth/login', (req, app) => {
+    const form = readForm(req)
+    const wrong = wrongDatabase(req, form, app)
+    if (wrong) return wrong
+    const login = field(form, 'login').trim()
+    const password = field(form, 'password')
+    if (!login || !password) return fail('请输入用户名和密码')
+    const outcome = checkSignIn(app.db, {
+      login,
+      password,
+      teamName: field(form, 'team_name'),
+      teamCode: field(form, 'team_code'),
+      passwordCost: app.settings.passwordCost,
+    })
+    if (!outcome.ok) return fail(outcome.message)
+    const { user, team } = outcome
+    const token = app.sessions.create({ userId: user.id, tenantId: team.id })
+    return json(
+      200,
+      {
+        status: 'success',
+        message: '登录成功',
+        user_id: user.id,
+        session_id: token,
+        display_name: user.name,
+        username: user.login,
+        login: user.login,
+        team_name: team.name,
+        team_code: team.code,
+        db: app.settings.dbName,
+      },
+      { 'Set-Cookie': sessionCookie(token, Math.floor(app.settings.sessionTtlMs / 1000)) },
+    )
+  })
+
+  router.post('/api/auth/register', (req, app) => {
+    const form = readForm(req)
+    const wrong = wrongDatabase(req, form, app)
+    if (wrong) return wrong
+    try {
+      const { team, founderId } = registerTeam(app.db, (id) => app.teamEnv(id), {
+        teamName: field(form, 'team_name'),
+        username: field(form, 'username'),
+        password: field(form, 'password'),
+        now: app.now(),
+      })
+      const founder = app.db.prepare('SELECT login FROM res_users WHERE id = ?').get(founderId) as {
+        login: string
+      }
+      return json(200, {
+        status: 'success',
+        message: '团队创建成功',
+        team_name: team.name,
+        team_code: team.code,
+        login_path: '/pages/login/index',
+        login_url: `${app.url}/#/pages/login/index`,
+        username: founder.login,
+      })
+    } catch (err) {
+      return fail(faultMessage(err))
+    }
+  })
+
+  router.post('/api/auth/join', (req, app) => {
+    const form = readForm(req)
+    const wrong = wrongDatabase(req, form, app)
+    if (wrong) return wrong
+    try {
+      const team = fileJoinRequest(app.db, {
+        teamName: field(form, 'team_name'),
+        username: field(form, 'username'),
+        password: field(form, 'password'),
+        now: app.now(),
+        passwordCost: app.settings.passwordCost,
+      })
+      return json(200, {
+        status: 'success',
+        message: '已提交加入申请，请等待创始人审核',
+        team_name: team.name,
+        username: field(form, 'username').trim(),
+        pending: true,
+      })
+    } catch (err) {
+      return fail(faultMessage(err))
+    }
+  })
+
+  // Exchanging a messaging-platform authorisation code needs that platform.
+  router.post('/api/auth/wx_login', () =>
+    fail('本地团队服务器不支持微信登录：换取微信授权码需要微信平台，请使用用户名和密码登录', 501),
+  )
+}

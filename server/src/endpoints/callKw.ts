@@ -1,0 +1,36 @@
+// Model calls: JSON-RPC with model, method, args and kwargs, for the session's user.
+import { BadRequest, SessionExpired, ServerFault } from '../errors'
+import { readRpc, rpcError, rpcResult, sessionToken } from '../http/replies'
+import type { Router } from '../http/types'
+import { dispatch } from '../orm/dispatch'
+
+export function registerCallKwEndpoint(router: Router): void {
+  router.post('/api/mp/call_kw', (req, app) => {
+    let id: string | number | null = null
+    try {
+      const rpc = readRpc(req)
+      id = rpc.id
+      const user = app.sessions.resolve(sessionToken(req, rpc.params))
+      if (!user) throw new SessionExpired()
+      const { model, method } = rpc.params
+      const args = rpc.params.args ?? []
+      const kwargs = rpc.params.kwargs ?? {}
+      if (typeof model !== 'string' || typeof method !== 'string')
+        throw new BadRequest('model and method are required')
+      if (!Array.isArray(args)) throw new BadRequest('args must be a list')
+      if (typeof kwargs !== 'object' || kwargs === null || Array.isArray(kwargs)) {
+        throw new BadRequest('kwargs must be an object')
+      }
+      const env = app.envFor(user)
+      const result = app.db.transaction(() =>
+        dispatch(env, model, method, args, kwargs as Record<string, unknown>),
+      )()
+      return rpcResult(id, result)
+    } catch (err) {
+      if (!(err instanceof ServerFault)) {
+        app.log(`error in model call: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+      }
+      return rpcError(id, err)
+    }
+  })
+}

@@ -1,0 +1,16 @@
+// The one list of the server's HTTP endpoints. App endpoints under /api/ are a module beside these
+// and a line here.
+import { Router } from '../http/types'
+import { registerAuthEndpoints } from './auth'
+import { registerCallKwEndpoint } from './callKw'
+import { registerProbeEndpoints } from './probe'
+import { registerSessionEndpoints } from './session'
+
+export function createRouter(): Router {
+  const router = new Router()
+  registerProbeEndpoints(router)
+  registerAuthEndpoints(router)
+  registerSessionEndpoints(router)
+  registerCallKwEndpoint(router)
+  return router
+}

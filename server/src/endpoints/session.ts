@@ -1,0 +1,63 @@
+// The JSON-RPC session endpoints.
+import { checkSignIn } from '../auth/teams'
+import { BadRequest, ServerFault } from '../errors'
+import {
+  CLEAR_SESSION_COOKIE,
+  readRpc,
+  rpcError,
+  rpcResult,
+  sessionCookie,
+  sessionToken,
+} from '../http/replies'
+import type { Router } from '../http/types'
+
+class AccessDenied extends ServerFault {
+  constructor(message: string) {
+    super(message, 'odoo.exceptions.AccessDenied')
+  }
+}
+
+export function registerSessionEndpoints(router: Router): void {
+  router.post('/web/session/authenticate', (req, app) => {
+    let id: string | number | null = null
+    try {
+      const rpc = readRpc(req)
+      id = rpc.id
+      const { db, login, password } = rpc.params
+      if (typeof db === 'string' && db && db !== app.settings.dbName)
+        throw new BadRequest(`Database ${db} not found`)
+      if (typeof login !== 'string' || typeof password !== 'string') throw new AccessDenied('Access Denied')
+      const outcome = checkSignIn(app.db, { login, password, passwordCost: app.settings.passwordCost })
+      if (!outcome.ok) {
+        throw new AccessDenied(outcome.message === '用户名或密码错误' ? 'Access Denied' : outcome.message)
+      }
+      const { user } = outcome
+      const token = app.sessions.create({ userId: user.id, tenantId: user.tenant_id })
+      return rpcResult(
+        id,
+        {
+          uid: user.id,
+          name: user.name,
+          username: user.login,
+          db: app.settings.dbName,
+          user_context: { lang: 'zh_CN', tz: 'Asia/Shanghai', uid: user.id },
+        },
+        { 'Set-Cookie': sessionCookie(token, Math.floor(app.settings.sessionTtlMs / 1000)) },
+      )
+    } catch (err) {
+      return rpcError(id, err)
+    }
+  })
+
+  router.post('/web/session/destroy', (req, app) => {
+    let id: string | number | null = null
+    try {
+      const rpc = readRpc(req)
+      id = rpc.id
+      app.sessions.destroy(sessionToken(req, rpc.params))
+      return rpcResult(id, null, { 'Set-Cookie': CLEAR_SESSION_COOKIE })
+    } catch (err) {
+      return rpcError(id, err)
+    }
+  })
+}

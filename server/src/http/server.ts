@@ -1,0 +1,83 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { ServerApp } from '../app'
+import { json, parseCookies } from './replies'
+import { serveStatic } from './static'
+import type { Reply, Request, Router } from './types'
+
+// Recordings travel as base64 inside model calls.
+const BODY_LIMIT = 64 * 1024 * 1024
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > BODY_LIMIT) {
+        reject(new TooLarge())
+        req.destroy()
+      } else chunks.push(chunk)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+const NOT_FOUND = (): Reply => json(404, { status: 'error', message: 'Not found' })
+
+function isServerPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/') || path === '/web' || path.startsWith('/web/')
+}
+
+export function createListener(app: ServerApp, router: Router, staticDir: string | undefined) {
+  async function answer(req: IncomingMessage, method: string, url: URL): Promise<Reply> {
+    const found = router.find(method, url.pathname)
+    if (found === 'method') return json(405, { status: 'error', message: 'Method not allowed' })
+    if (found) {
+      const request: Request = {
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body: method === 'POST' ? await readBody(req) : Buffer.alloc(0),
+        cookies: parseCookies(req.headers.cookie),
+      }
+      return found(request, app)
+    }
+    if ((method === 'GET' || method === 'HEAD') && staticDir && !isServerPath(url.pathname)) {
+      const file = await serveStatic(staticDir, url.pathname)
+      if (file) return file
+      if (url.pathname === '/') return { status: 404, body: 'The app is not built yet.' }
+    }
+    return NOT_FOUND()
+  }
+
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const started = Date.now()
+    const method = (req.method ?? 'GET').toUpperCase()
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost')
+    } catch {
+      url = new URL('http://localhost/')
+    }
+    answer(req, method, url)
+      .catch((err: unknown): Reply => {
+        if (err instanceof TooLarge) return json(413, { status: 'error', message: 'Request too large' })
+        app.log(
+          `error ${method} ${url.pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+        )
+        return json(500, { status: 'error', message: 'Internal server error' })
+      })
+      .then((reply) => {
+        const headers = { 'X-Content-Type-Options': 'nosniff', ...reply.headers }
+        if (!res.headersSent) res.writeHead(reply.status, headers)
+        res.end(method === 'HEAD' ? undefined : reply.body)
+        // Only the method, path and status: queries and bodies may carry passwords and session ids.
+        app.log(`${method} ${url.pathname} ${reply.status} ${Date.now() - started}ms`)
+      })
+      .catch(() => res.destroy())
+  }
+}

@@ -1,0 +1,46 @@
+import type { IncomingHttpHeaders } from 'node:http'
+import type { ServerApp } from '../app'
+
+export interface Request {
+  method: string
+  path: string
+  query: URLSearchParams
+  headers: IncomingHttpHeaders
+  body: Buffer
+  cookies: Record<string, string>
+}
+
+export interface Reply {
+  status: number
+  headers?: Record<string, string | string[]>
+  body?: string | Buffer
+}
+
+export type Handler = (req: Request, app: ServerApp) => Reply | Promise<Reply>
+
+/** Exact paths to handlers, per method. */
+export class Router {
+  private readonly routes = new Map<string, Map<string, Handler>>()
+
+  on(method: 'GET' | 'POST', path: string, handler: Handler): void {
+    const byMethod = this.routes.get(path) ?? new Map<string, Handler>()
+    if (byMethod.has(method)) throw new Error(`route registered twice: ${method} ${path}`)
+    byMethod.set(method, handler)
+    this.routes.set(path, byMethod)
+  }
+
+  get(path: string, handler: Handler): void {
+    this.on('GET', path, handler)
+  }
+
+  post(path: string, handler: Handler): void {
+    this.on('POST', path, handler)
+  }
+
+  /** The handler, 'method' when the path exists for another method, or undefined. */
+  find(method: string, path: string): Handler | 'method' | undefined {
+    const byMethod = this.routes.get(path)
+    if (!byMethod) return undefined
+    return byMethod.get(method === 'HEAD' ? 'GET' : method) ?? 'method'
+  }
+}

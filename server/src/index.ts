@@ -1,0 +1,103 @@
+// The local team server: the built app at "/" and the team server's protocol on the same origin.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { ServerApp, type ServerSettings } from './app'
+import { DEFAULT_PASSWORD_COST } from './auth/passwords'
+import { Sessions } from './auth/sessions'
+import { createControls, type TeamServerControls } from './controls'
+import { openDatabase, type Db } from './db'
+import { createRouter } from './endpoints'
+import { createListener } from './http/server'
+import { createRegistry } from './models'
+import type { ModelDef } from './orm/model'
+import { seedDemo } from './seed/demo'
+
+export type { TeamServerControls, TeamSpec, TestTeam, TestUser, UserSpec } from './controls'
+export { TEST_PASSWORD } from './controls'
+export { DEMO_TEAM, DEMO_USERS } from './seed/demo'
+
+export interface TeamServerOptions {
+  /** The database file; a fresh in-memory database when absent. */
+  dbFile?: string
+  /** The built app to serve at "/". */
+  staticDir?: string
+  /** 0 (the default) picks a free port. */
+  port?: number
+  host?: string
+  /** "demo" seeds the demo team on a database that has not had it yet. */
+  seed?: 'demo' | 'none'
+  /** Password of the demo users; required with seed "demo". */
+  demoPassword?: string
+  /** The database name the sign-in endpoints accept. */
+  dbName?: string
+  sessionTtlMs?: number
+  /** scrypt cost of new password hashes; tests pass a small one to run fast. */
+  passwordCost?: number
+  /** Receives one line per request (method, path, status, time) and unexpected errors. */
+  log?: (line: string) => void
+  /** Models beyond the server's own (tests of the model layer). */
+  models?: ModelDef[]
+}
+
+export interface TeamServer {
+  url: string
+  port: number
+  db: Db
+  controls: TeamServerControls
+  /** Whether this start seeded the demo team. */
+  seeded: boolean
+  close(): Promise<void>
+}
+
+export const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600_000
+
+export async function createTeamServer(options: TeamServerOptions = {}): Promise<TeamServer> {
+  const registry = createRegistry(options.models)
+  const db = openDatabase(options.dbFile ?? ':memory:', registry)
+  const clock = { offset: 0 }
+  const now = () => Date.now() + clock.offset
+  const settings: ServerSettings = {
+    dbName: options.dbName ?? 'qichuan',
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
+  }
+  const app = new ServerApp(
+    db,
+    registry,
+    new Sessions(db, settings.sessionTtlMs, now),
+    settings,
+    now,
+    options.log ?? (() => {}),
+  )
+  app.sessions.prune()
+
+  let seeded = false
+  if (options.seed === 'demo') {
+    if (!options.demoPassword) throw new Error('seed "demo" needs a demo password')
+    seeded = seedDemo(app, options.demoPassword)
+  }
+
+  const server: Server = createServer(createListener(app, createRouter(), options.staticDir))
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve())
+  })
+  const { port, address } = server.address() as AddressInfo
+  app.url = `http://${address.includes(':') ? `[${address}]` : address}:${port}`
+
+  return {
+    url: app.url,
+    port,
+    db,
+    controls: createControls(app, clock),
+    seeded,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => {
+          db.close()
+          resolve()
+        })
+      }),
+  }
+}

@@ -1,0 +1,56 @@
+// `npm run serve`: the local team server over the app already built in dist/ (`npm start` builds first).
+import { existsSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
+import { readStartSettings, type StartSettings } from './config'
+import { createTeamServer, DEMO_TEAM, DEMO_USERS, type TeamServer } from './index'
+
+const ROLES: Record<string, string> = {
+  founder: '创始人',
+  manager: '经理',
+  agent1: '经纪人',
+  agent2: '经纪人',
+}
+
+export async function serve(settings: StartSettings = readStartSettings()): Promise<TeamServer> {
+  const server = await createTeamServer({
+    dbFile: settings.dbFile,
+    staticDir: settings.staticDir,
+    port: settings.port,
+    dbName: settings.dbName,
+    sessionTtlMs: settings.sessionTtlMs,
+    seed: 'demo',
+    demoPassword: settings.demoPassword,
+    log: (line) => console.log(`[team-server] ${line}`),
+  })
+  const password = settings.defaultDemoPassword
+    ? `${settings.demoPassword} (set DEMO_PASSWORD to change it before the first start)`
+    : 'the value of DEMO_PASSWORD at the first start'
+  console.log(
+    [
+      '',
+      `栖川ERP local team server on ${server.url}/`,
+      existsSync(settings.staticDir)
+        ? `  app:       ${server.url}/`
+        : `  app:       not built (${settings.staticDir}/ is missing)`,
+      `  simulated: ${server.url}/?device=android#/pages/login/index`,
+      `  database:  ${settings.dbFile}${server.seeded ? ' (demo team seeded)' : ''}`,
+      `  demo team: ${DEMO_TEAM.name}, team code ${DEMO_TEAM.code}`,
+      ...DEMO_USERS.map((u) => `    ${u.login.padEnd(14)} ${ROLES[u.key]} ${u.name}`),
+      `  password:  ${password}`,
+      '',
+    ].join('\n'),
+  )
+  const stop = () => {
+    void server.close().then(() => process.exit(0))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  return server
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  serve().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,133 @@
+import { UserError } from '../errors'
+import { scope } from '../orm/access'
+import { idsArg } from '../orm/dispatch'
+import type { Env } from '../orm/env'
+import { f } from '../orm/fields'
+import { defineModel, type Rule } from '../orm/model'
+import { col, ident, sql, valueList, type Ident, type Sql } from '../orm/sql'
+
+export const PRIVATE_CUSTOMER_LIMIT = 100
+
+/** The masked form the app shows: first 3 digits, "****", last 4; "***" for short numbers. */
+export function maskedPhoneSql(phone: Sql): Sql {
+  return sql`CASE WHEN ${phone} IS NULL THEN NULL WHEN length(${phone}) >= 7 THEN substr(${phone}, 1, 3) || '****' || substr(${phone}, -4) ELSE '***' END`
+}
+
+const masked = (field: string) => f.computed('char', { sql: (t) => maskedPhoneSql(col(t, field)) })
+
+/** A private customer is reached only by its owner and the managers above them (the founder above all). */
+const privateToOwners: Rule = (env, t) =>
+  env.isFounder
+    ? null
+    : sql`(${t}.customer_type IS NOT 'private' OR ${t}.owner_id IN ${valueList(env.managedUserIds())})`
+
+/** The ids of the customers the caller may read, for rules of the models that hang off customers. */
+export function readableCustomers(env: Env): Sql {
+  const c: Ident = ident('rc_customer')
+  return sql`SELECT ${c}.id FROM crm_customer ${c} WHERE ${scope(env, env.registry.get('crm.customer'), c, 'read', false)}`
+}
+
+function customers(env: Env, ids: number[], mode: 'read' | 'write') {
+  const model = env.model('crm.customer')
+  model.checkAccess(ids, mode)
+  return model.read(ids, ['customer_type', 'owner_id'])
+}
+
+function privateCount(env: Env): number {
+  return env.model('crm.customer').searchCount([
+    ['customer_type', '=', 'private'],
+    ['owner_id', '=', env.uid],
+  ])
+}
+
+export const crmCustomer = defineModel({
+  name: 'crm.customer',
+  order: 'write_date desc, id desc',
+  demo: true,
+  fields: {
+    name: f.char({ required: true }),
+    phone: f.char(),
+    phone2: f.char(),
+    phone3: f.char(),
+    phone_masked: masked('phone'),
+    phone2_masked: masked('phone2'),
+    phone3_masked: masked('phone3'),
+    wechat_name: f.char(),
+    level: f.selection(['a', 'b', 'c', 'd'], { default: 'c' }),
+    status: f.selection(['valid', 'pending', 'purchased', 'invalid', 'lost'], { default: 'valid' }),
+    customer_type: f.selection(['private', 'public'], { required: true, default: 'private' }),
+    requirement: f.text(),
+    intended_property: f.char(),
+    remark: f.text(),
+    owner_id: f.many2one('res.users'),
+    is_locked: f.boolean({ readonly: true }),
+    locked_by_user_id: f.many2one('res.users', { readonly: true }),
+    active_date: f.datetime(),
+    /** A public customer of the resource pool. */
+    is_resource_customer: f.boolean(),
+    app_hidden: f.boolean(),
+    active: f.boolean({ default: true }),
+    follow_ids: f.one2many('crm.customer.follow', 'customer_id'),
+  },
+  rules: { read: privateToOwners },
+  hooks: {
+    beforeCreate(env, vals) {
+      if (vals.customer_type !== 'public' && !vals.owner_id && env.uid) vals.owner_id = env.uid
+    },
+  },
+  methods: {
+    /** Claim: the public customer becomes the caller's private customer, within the cap. */
+    action_convert_to_private({ env, args }) {
+      const ids = idsArg(args[0])
+      if (customers(env, ids, 'write').some((c) => c.customer_type === 'private'))
+        throw new UserError('已是私客')
+      if (privateCount(env) + ids.length > PRIVATE_CUSTOMER_LIMIT) {
+        throw new UserError(`私客数量已达上限（${PRIVATE_CUSTOMER_LIMIT} 位），请先将部分私客转为公客`)
+      }
+      env
+        .model('crm.customer')
+        .write(ids, { customer_type: 'private', owner_id: env.uid, is_resource_customer: false })
+      return true
+    },
+    action_convert_to_public({ env, args }) {
+      const ids = idsArg(args[0])
+      if (customers(env, ids, 'write').some((c) => c.customer_type !== 'private'))
+        throw new UserError('仅私客可转公客')
+      env.sudo().model('crm.customer').write(ids, {
+        customer_type: 'public',
+        owner_id: false,
+        is_locked: false,
+        locked_by_user_id: false,
+      })
+      return true
+    },
+    action_lock_customer({ env, args }) {
+      const ids = idsArg(args[0])
+      customers(env, ids, 'write')
+      env.sudo().model('crm.customer').write(ids, { is_locked: true, locked_by_user_id: env.uid })
+      return true
+    },
+    action_unlock_customer({ env, args }) {
+      const ids = idsArg(args[0])
+      customers(env, ids, 'write')
+      env.sudo().model('crm.customer').write(ids, { is_locked: false, locked_by_user_id: false })
+      return true
+    },
+    /** Sends the customers to the back of every queue served oldest write date first. */
+    action_refresh_write_date({ env, args }) {
+      const ids = idsArg(args[0])
+      customers(env, ids, 'read')
+      env.sudo().model('crm.customer').write(ids, { write_date: env.now() })
+      return true
+    },
+    action_archive_in_app({ env, args }) {
+      const ids = idsArg(args[0])
+      customers(env, ids, 'write')
+      env.model('crm.customer').write(ids, { active: false })
+      return true
+    },
+    mp_private_customer_quota({ env }) {
+      return { count: privateCount(env), limit: PRIVATE_CUSTOMER_LIMIT }
+    },
+  },
+})

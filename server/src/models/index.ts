@@ -1,0 +1,24 @@
+// The one list of the server's models. A new model is a file beside these and a line here.
+import type { ModelDef } from '../orm/model'
+import { Registry } from '../orm/registry'
+import { crmCustomer } from './crmCustomer'
+import { crmCustomerFollow } from './crmCustomerFollow'
+import { crmCustomerTodo } from './crmCustomerTodo'
+import { crmPersonalCallOutcome } from './crmPersonalCallOutcome'
+import { crmTenantService } from './crmTenantService'
+import { resUsers } from './resUsers'
+
+export const MODELS: readonly ModelDef[] = [
+  resUsers,
+  crmCustomer,
+  crmCustomerTodo,
+  crmCustomerFollow,
+  crmPersonalCallOutcome,
+  crmTenantService,
+]
+
+export function createRegistry(extra: readonly ModelDef[] = []): Registry {
+  const registry = new Registry()
+  for (const def of [...MODELS, ...extra]) registry.register(def)
+  return registry
+}

@@ -1,0 +1,276 @@
+// Search domains in prefix notation, compiled to parameterised SQL. Field names are looked up in
+// the model's declarations and only their declared identifiers reach the statement.
+import { BadRequest, InvalidField } from '../errors'
+import { scope, type Aliases } from './access'
+import type { Env } from './env'
+import { isStored, type FieldDef } from './fields'
+import { relationTable, type ModelRuntime } from './registry'
+import { FALSE, TRUE, col, ident, sql, valueList, type Ident, type Sql } from './sql'
+
+type Leaf = [string | number, string, unknown]
+
+const OPERATORS = new Set([
+  '=',
+  '!=',
+  '<>',
+  'in',
+  'not in',
+  'like',
+  'not like',
+  'ilike',
+  'not ilike',
+  '=like',
+  '=ilike',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  '=?',
+])
+
+function isLeaf(item: unknown): item is Leaf {
+  return (
+    Array.isArray(item) && item.length === 3 && (typeof item[0] === 'string' || typeof item[0] === 'number')
+  )
+}
+
+export function parseDomain(domain: unknown): unknown[] {
+  if (domain === undefined || domain === null || domain === false) return []
+  if (!Array.isArray(domain)) throw new BadRequest(`Invalid domain: ${JSON.stringify(domain)}`)
+  return domain
+}
+
+/** Whether any leaf of the domain names the field (as its first path segment). */
+export function mentionsField(domain: unknown[], name: string): boolean {
+  return domain.some((item) => isLeaf(item) && typeof item[0] === 'string' && item[0].split('.')[0] === name)
+}
+
+export function compileDomain(
+  env: Env,
+  model: ModelRuntime,
+  t: Ident,
+  domain: unknown,
+  aliases: Aliases,
+): Sql {
+  const items = parseDomain(domain)
+  const stack: Sql[] = []
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i]
+    if (item === '!') {
+      const a = stack.pop()
+      if (!a) throw new BadRequest('Invalid domain: "!" without an operand')
+      stack.push(sql`(NOT ${a})`)
+    } else if (item === '&' || item === '|') {
+      const a = stack.pop()
+      const b = stack.pop()
+      if (!a || !b) throw new BadRequest(`Invalid domain: "${item}" needs two operands`)
+      stack.push(item === '&' ? sql`(${a} AND ${b})` : sql`(${a} OR ${b})`)
+    } else if (isLeaf(item)) {
+      stack.push(compileLeaf(env, model, t, item, aliases))
+    } else {
+      throw new BadRequest(`Invalid domain term: ${JSON.stringify(item)}`)
+    }
+  }
+  if (!stack.length) return TRUE
+  // Top-level expressions that no operator joins are ANDed.
+  let out = stack.pop() as Sql
+  while (stack.length) out = sql`(${out} AND ${stack.pop() as Sql})`
+  return out
+}
+
+function compileLeaf(env: Env, model: ModelRuntime, t: Ident, leaf: Leaf, aliases: Aliases): Sql {
+  const [path, rawOp, value] = leaf
+  const op = String(rawOp).toLowerCase()
+  if (typeof path === 'number') {
+    // The constant leaves (1, "=", 1) and (0, "=", 1).
+    if (op === '=' && value === 1 && (path === 0 || path === 1)) return path === 1 ? TRUE : FALSE
+    throw new BadRequest(`Invalid leaf: ${JSON.stringify(leaf)}`)
+  }
+  if (!OPERATORS.has(op))
+    throw new BadRequest(`Invalid operator '${String(rawOp)}' in leaf ${JSON.stringify(leaf)}`)
+  const [name, ...rest] = path.split('.')
+  const field = env.registry.field(model, name)
+  if (!field) throw new InvalidField(model.name, name)
+
+  if (rest.length) return compilePath(env, model, t, name, field, [rest.join('.'), op, value], aliases)
+
+  if (field.type === 'many2one' && typeof value === 'string' && op !== 'in' && op !== 'not in') {
+    const comodel = env.registry.get(field.comodel as string)
+    return compilePath(env, model, t, name, field, [comodel.recName, op, value], aliases)
+  }
+  if (field.type === 'one2many' || field.type === 'many2many') {
+    return compileToMany(env, model, t, name, field, op, value, aliases)
+  }
+  return compare(fieldExpr(env, model, t, name, field), field, op, value, leaf)
+}
+
+export function fieldExpr(env: Env, model: ModelRuntime, t: Ident, name: string, field: FieldDef): Sql {
+  if (isStored(field)) return col(t, name)
+  if (field.compute?.sql) return sql`(${field.compute.sql(t, env)})`
+  throw new BadRequest(
+    `Field '${name}' on model '${model.name}' is not stored and cannot be searched or sorted`,
+  )
+}
+
+function compilePath(
+  env: Env,
+  model: ModelRuntime,
+  t: Ident,
+  name: string,
+  field: FieldDef,
+  subLeaf: Leaf,
+  aliases: Aliases,
+): Sql {
+  if (!field.comodel) throw new BadRequest(`Field '${name}' on model '${model.name}' has no sub-fields`)
+  const comodel = env.registry.get(field.comodel)
+  const c = aliases.next()
+  const where = sql`${scope(env, comodel, c, 'read', true)} AND ${compileLeaf(env, comodel, c, subLeaf, aliases)}`
+  const table = ident(comodel.table)
+  if (field.type === 'many2one')
+    return sql`${col(t, name)} IN (SELECT ${c}.id FROM ${table} ${c} WHERE ${where})`
+  if (field.type === 'one2many') {
+    return sql`${t}.id IN (SELECT ${col(c, field.inverse as string)} FROM ${table} ${c} WHERE ${where})`
+  }
+  const rel = ident(relationTable(model, name))
+  return sql`${t}.id IN (SELECT r.a FROM ${rel} r JOIN ${table} ${c} ON ${c}.id = r.b WHERE ${where})`
+}
+
+function idsOf(value: unknown): number[] {
+  const list = Array.isArray(value) ? value : [value]
+  return list.map((v) => Number(v)).filter((v) => Number.isInteger(v))
+}
+
+function compileToMany(
+  env: Env,
+  model: ModelRuntime,
+  t: Ident,
+  name: string,
+  field: FieldDef,
+  op: string,
+  value: unknown,
+  aliases: Aliases,
+): Sql {
+  const comodel = env.registry.get(field.comodel as string)
+  const c = aliases.next()
+  const table = ident(comodel.table)
+  const related = (extra: Sql) =>
+    field.type === 'one2many'
+      ? sql`SELECT ${col(c, field.inverse as string)} FROM ${table} ${c} WHERE ${scope(env, comodel, c, 'read', true)} AND ${extra}`
+      : sql`SELECT r.a FROM ${ident(relationTable(model, name))} r JOIN ${table} ${c} ON ${c}.id = r.b WHERE ${scope(env, comodel, c, 'read', true)} AND ${extra}`
+  const empty = value === false || value === null || (Array.isArray(value) && !value.length)
+  if ((op === '=' && value === false) || (op === '!=' && value === false)) {
+    const some = sql`${t}.id IN (${related(TRUE)})`
+    return op === '=' ? sql`(NOT ${some})` : some
+  }
+  if (op === '=' || op === 'in') {
+    if (empty) return FALSE
+    return sql`${t}.id IN (${related(sql`${c}.id IN ${valueList(idsOf(value))}`)})`
+  }
+  if (op === '!=' || op === '<>' || op === 'not in') {
+    if (empty) return TRUE
+    return sql`${t}.id NOT IN (${related(sql`${c}.id IN ${valueList(idsOf(value))}`)})`
+  }
+  throw new BadRequest(`Operator '${op}' is not supported on field '${name}' of model '${model.name}'`)
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === false || v === null || v === undefined
+}
+
+/** A value as the column stores it, for the field's type. */
+function columnValue(field: FieldDef, v: unknown, leaf: Leaf): string | number | null {
+  if (isEmpty(v)) return null
+  if (field.type === 'boolean') return v ? 1 : 0
+  if (field.type === 'many2one' && Array.isArray(v)) return columnValue(field, v[0], leaf)
+  if (typeof v === 'number') return v
+  if (typeof v === 'string') return v === '' && (field.type === 'char' || field.type === 'text') ? null : v
+  if (typeof v === 'boolean') return v ? 1 : 0
+  throw new BadRequest(`Invalid value in leaf ${JSON.stringify(leaf)}`)
+}
+
+function compare(e: Sql, field: FieldDef, op: string, value: unknown, leaf: Leaf): Sql {
+  const isBool = field.type === 'boolean'
+  const falsy = (x: Sql) => (isBool ? sql`(${x} IS NULL OR ${x} = 0)` : sql`${x} IS NULL`)
+  switch (op) {
+    case '=?':
+      return isEmpty(value) ? TRUE : compare(e, field, '=', value, leaf)
+    case '=': {
+      const v = columnValue(field, value, leaf)
+      if (v === null || (isBool && v === 0)) return falsy(e)
+      return sql`${e} = ${v}`
+    }
+    case '!=':
+    case '<>': {
+      const v = columnValue(field, value, leaf)
+      if (v === null || (isBool && v === 0)) return sql`(NOT ${falsy(e)})`
+      if (isBool) return falsy(e)
+      return sql`(${e} IS NULL OR ${e} != ${v})`
+    }
+    case 'in':
+    case 'not in': {
+      const list = Array.isArray(value) ? value : [value]
+      const values = list.map((v) => columnValue(field, v, leaf))
+      const withNull = values.some((v) => v === null || (isBool && v === 0))
+      const present = values.filter((v) => v !== null)
+      const inList = present.length ? sql`${e} IN ${valueList(present)}` : FALSE
+      if (op === 'in') return withNull ? sql`(${inList} OR ${falsy(e)})` : inList
+      const notIn = present.length ? sql`${e} NOT IN ${valueList(present)}` : TRUE
+      return withNull ? sql`(${notIn} AND NOT ${falsy(e)})` : sql`(${notIn} OR ${e} IS NULL)`
+    }
+    case 'like':
+    case 'not like':
+    case 'ilike':
+    case 'not ilike':
+    case '=like':
+    case '=ilike': {
+      const text = isEmpty(value) ? '' : String(columnValue({ type: 'char' }, value, leaf) ?? '')
+      const pattern = op.startsWith('=') ? text : `%${text}%`
+      const match = op.includes('ilike') ? sql`lower(${e}) LIKE lower(${pattern})` : sql`${e} LIKE ${pattern}`
+      return op.startsWith('not') ? sql`(${e} IS NULL OR NOT ${match})` : match
+    }
+    case '<':
+      return sql`${e} < ${columnValue(field, value, leaf)}`
+    case '<=':
+      return sql`${e} <= ${columnValue(field, value, leaf)}`
+    case '>':
+      return sql`${e} > ${columnValue(field, value, leaf)}`
+    case '>=':
+      return sql`${e} >= ${columnValue(field, value, leaf)}`
+  }
+  throw new BadRequest(`Invalid operator '${op}'`)
+}
+
+/** An order such as "write_date desc, id asc" over declared fields; the id breaks ties. */
+export function compileOrder(env: Env, model: ModelRuntime, t: Ident, order: unknown): Sql {
+  const text = typeof order === 'string' && order.trim() ? order : (model.def.order ?? 'id')
+  const parts: Sql[] = []
+  let hasId = false
+  for (const term of text.split(',')) {
+    const words = term.trim().split(/\s+/)
+    if (!words[0]) continue
+    const [name, dir = 'asc', ...more] = words
+    const direction = dir.toLowerCase()
+    if ((direction !== 'asc' && direction !== 'desc') || more.length > 2) {
+      throw new BadRequest(`Invalid order: ${text}`)
+    }
+    let nulls = direction === 'asc' ? 'LAST' : 'FIRST'
+    if (more.length) {
+      const spec = more.join(' ').toLowerCase()
+      if (spec !== 'nulls first' && spec !== 'nulls last') throw new BadRequest(`Invalid order: ${text}`)
+      nulls = spec === 'nulls first' ? 'FIRST' : 'LAST'
+    }
+    const field = env.registry.field(model, name)
+    if (!field) throw new InvalidField(model.name, name)
+    if (name === 'id') hasId = true
+    const e = fieldExpr(env, model, t, name, field)
+    parts.push({
+      text: `${e.text} ${direction === 'asc' ? 'ASC' : 'DESC'} NULLS ${nulls}`,
+      params: e.params,
+    })
+  }
+  if (!hasId) parts.push(sql`${t}.id ASC`)
+  return {
+    text: parts.map((p) => p.text).join(', '),
+    params: parts.flatMap((p) => p.params),
+  }
+}
