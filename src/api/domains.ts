@@ -111,7 +111,11 @@ export function listingStatusDomain(segment: string | null | undefined): Domain 
   return domain.map((item) => (Array.isArray(item) ? ([...item] as DomainLeaf) : item))
 }
 
-function listingTokenExpression(token: string, legacyFields: boolean, communityIds: readonly number[]): Domain {
+function listingTokenExpression(
+  token: string,
+  legacyFields: boolean,
+  communityIds: readonly number[],
+): Domain {
   const leaves: Domain[] = []
   for (const v of variantsOf(token)) {
     leaves.push(
@@ -178,7 +182,9 @@ export function buildListingFilterDomain(
   let s = listingStatusDomain(segment)
   if (tradeType) s = andDomains(s, [['trade_type', '=', tradeType]])
   const label = String(houseTypeLabel ?? '').trim()
-  const houseType = Object.prototype.hasOwnProperty.call(HOUSE_TYPE_CODES, label) ? HOUSE_TYPE_CODES[label] : ''
+  const houseType = Object.prototype.hasOwnProperty.call(HOUSE_TYPE_CODES, label)
+    ? HOUSE_TYPE_CODES[label]
+    : ''
   if (houseType) s = andDomains(s, [['house_type', '=', houseType]])
   if (cornerOnly) s = andDomains(s, [['is_corner_unit', '=', true]])
   const k = listingKeywordOrIdsDomain(keyword, ids, legacyFields, communityIds)
