@@ -2,19 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatDateTime, parseServerDateTime, toServerDateTime } from './base'
 
 // Node re-reads TZ when it is assigned, so each block runs on a phone set to that zone.
-const originalTz = process.env.TZ
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env
+const originalTz = env.TZ
 
 function onPhoneIn(zone: string, offsetMinutes: number) {
   beforeAll(() => {
-    process.env.TZ = zone
+    env.TZ = zone
     // a zone the runtime failed to take would make every expectation below meaningless
     expect(0 - new Date(Date.UTC(2024, 0, 15)).getTimezoneOffset()).toBe(offsetMinutes)
   })
 }
 
 afterAll(() => {
-  if (originalTz === undefined) delete process.env.TZ
-  else process.env.TZ = originalTz
+  if (originalTz === undefined) delete env.TZ
+  else env.TZ = originalTz
 })
 
 describe('parseServerDateTime', () => {
