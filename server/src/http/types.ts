@@ -21,6 +21,7 @@ export type Handler = (req: Request, app: ServerApp) => Reply | Promise<Reply>
 /** Exact paths to handlers, per method. */
 export class Router {
   private readonly routes = new Map<string, Map<string, Handler>>()
+  private readonly prefixes: Array<{ method: 'GET' | 'POST'; prefix: string; handler: Handler }> = []
 
   on(method: 'GET' | 'POST', path: string, handler: Handler): void {
     const byMethod = this.routes.get(path) ?? new Map<string, Handler>()
@@ -37,10 +38,19 @@ export class Router {
     this.on('POST', path, handler)
   }
 
+  /** Every path below `prefix` (which ends in "/"), for paths that carry ids; exact paths win. */
+  under(method: 'GET' | 'POST', prefix: string, handler: Handler): void {
+    if (!prefix.endsWith('/')) throw new Error(`prefix without a trailing slash: ${prefix}`)
+    this.prefixes.push({ method, prefix, handler })
+  }
+
   /** The handler, 'method' when the path exists for another method, or undefined. */
   find(method: string, path: string): Handler | 'method' | undefined {
+    const wanted = method === 'HEAD' ? 'GET' : method
     const byMethod = this.routes.get(path)
-    if (!byMethod) return undefined
-    return byMethod.get(method === 'HEAD' ? 'GET' : method) ?? 'method'
+    if (byMethod) return byMethod.get(wanted) ?? 'method'
+    const below = this.prefixes.filter((p) => path.startsWith(p.prefix) && path.length > p.prefix.length)
+    if (!below.length) return undefined
+    return below.find((p) => p.method === wanted)?.handler ?? 'method'
   }
 }

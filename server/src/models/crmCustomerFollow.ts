@@ -4,6 +4,7 @@ import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
 import { FALSE, and, sql, valueList } from '../orm/sql'
 import { readableCustomers } from './crmCustomer'
+import { deleteAttachmentsOf } from './irAttachment'
 import { isManager } from './resUsers'
 
 /** Follow-ups are seen with their customer. */
@@ -36,6 +37,9 @@ export const crmCustomerFollow = defineModel({
     call_outcome: f.selection(['connected', 'unanswered', 'empty']),
   },
   rules: { read: withCustomer, write: authorsAndManagers, unlink: managersOnly },
+  hooks: {
+    beforeUnlink: (env, ids) => deleteAttachmentsOf(env, 'crm.customer.follow', ids),
+  },
   methods: {
     can_delete_in_app({ env }) {
       return isManager(env)

@@ -6,6 +6,8 @@ import { crmCustomerFollow } from './crmCustomerFollow'
 import { crmCustomerTodo } from './crmCustomerTodo'
 import { crmPersonalCallOutcome } from './crmPersonalCallOutcome'
 import { crmTenantService } from './crmTenantService'
+import { irAttachment } from './irAttachment'
+import { propertyFollowup } from './propertyFollowup'
 import { resUsers } from './resUsers'
 
 export const MODELS: readonly ModelDef[] = [
@@ -15,6 +17,8 @@ export const MODELS: readonly ModelDef[] = [
   crmCustomerFollow,
   crmPersonalCallOutcome,
   crmTenantService,
+  propertyFollowup,
+  irAttachment,
 ]
 
 export function createRegistry(extra: readonly ModelDef[] = []): Registry {

@@ -80,6 +80,7 @@ export class ModelHandle {
   }
 
   searchRead(domain: unknown, fields?: string[], opts: SearchOptions = {}): Row[] {
+    for (const name of fields ?? []) this.field(name)
     const ids = this.search(domain, opts)
     return ids.length ? this.read(ids, fields) : []
   }
@@ -101,6 +102,7 @@ export class ModelHandle {
   }
 
   read(ids: readonly number[], fields?: readonly string[]): Row[] {
+    for (const name of fields ?? []) this.field(name)
     const unique = uniqueIds(ids)
     if (!unique.length) return []
     const names = fields?.length

@@ -1,0 +1,80 @@
+// Files hung on records: call recordings and images of follow-ups, and anything else that names
+// its record by model and id. An attachment is reached exactly as far as its record is: seen with
+// it, changed and removed by those who may change it.
+import { ValidationError } from '../errors'
+import type { Env } from '../orm/env'
+import { f } from '../orm/fields'
+import { defineModel, type Rule } from '../orm/model'
+import { ident, join, sql, valueList, type Ident, type Sql } from '../orm/sql'
+import { scope } from '../orm/access'
+
+export const ATTACHMENT_MODEL = 'ir.attachment'
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+function isOrphan(t: Ident): Sql {
+  return sql`(${t}.res_model IS NULL OR ${t}.res_id IS NULL OR ${t}.res_id = 0)`
+}
+
+/**
+ * Rows whose record the caller may reach in `mode`, one branch per model that can own an
+ * attachment. A file without a record is its uploader's alone.
+ */
+function followRecord(mode: 'read' | 'write'): Rule {
+  return (env, t) => {
+    const branches: Sql[] = [sql`(${isOrphan(t)} AND ${t}.create_uid = ${env.uid || null})`]
+    for (const owner of env.registry.all()) {
+      if (owner.def.abstract || owner.name === ATTACHMENT_MODEL) continue
+      const p = ident('att_owner')
+      branches.push(
+        sql`(${t}.res_model = ${owner.name} AND ${t}.res_id IN (SELECT ${p}.id FROM ${ident(owner.table)} ${p} WHERE ${scope(env, owner, p, mode, false)}))`,
+      )
+    }
+    return sql`(${join(branches, ' OR ')})`
+  }
+}
+
+function checkValues(env: Env, vals: Record<string, unknown>): void {
+  if (typeof vals.datas === 'string' && (vals.datas.length % 4 !== 0 || !BASE64.test(vals.datas))) {
+    throw new ValidationError('附件内容不是有效的 base64 数据')
+  }
+  if ('name' in vals && !String(vals.name ?? '').trim()) throw new ValidationError('附件需要文件名')
+  const model = vals.res_model
+  if (model === undefined || model === null || model === false) return
+  if (typeof model !== 'string' || model === ATTACHMENT_MODEL || !env.registry.has(model)) {
+    throw new ValidationError(`附件不能挂在 ${String(model)} 上`)
+  }
+  if (env.registry.get(model).def.abstract) throw new ValidationError(`附件不能挂在 ${model} 上`)
+}
+
+/** Removes the files of records that are being deleted, so none outlives its record. */
+export function deleteAttachmentsOf(env: Env, model: string, ids: readonly number[]): void {
+  if (!ids.length || !env.registry.has(ATTACHMENT_MODEL)) return
+  const q = sql`DELETE FROM ir_attachment WHERE tenant_id = ${env.tenantId} AND res_model = ${model} AND res_id IN ${valueList(ids)}`
+  env.db.prepare(q.text).run(...q.params)
+}
+
+export const irAttachment = defineModel({
+  name: ATTACHMENT_MODEL,
+  order: 'id desc',
+  schema: ['CREATE INDEX IF NOT EXISTS ir_attachment__res ON ir_attachment (tenant_id, res_model, res_id)'],
+  fields: {
+    name: f.char({ required: true }),
+    type: f.selection(['binary', 'url'], { default: 'binary' }),
+    /** The file's content in base64. */
+    datas: f.binary(),
+    res_model: f.char(),
+    res_id: f.integer(),
+    mimetype: f.char(),
+    description: f.text(),
+    file_size: f.computed('integer', {
+      sql: (t) =>
+        sql`CASE WHEN ${t}.datas IS NULL THEN 0 ELSE length(${t}.datas) / 4 * 3 - (substr(${t}.datas, -1) = '=') - (substr(${t}.datas, -2) = '==') END`,
+    }),
+  },
+  rules: { read: followRecord('read'), write: followRecord('write') },
+  hooks: {
+    beforeCreate: (env, vals) => checkValues(env, vals),
+    beforeWrite: (env, _ids, vals) => checkValues(env, vals),
+  },
+})

@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createTeamServer } from '../index'
+import { TeamClient } from '../testing/client'
+
+const dir = mkdtempSync(join(tmpdir(), 'team-server-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('the demo team', () => {
+  it('is seeded once per database with customers in every pool, to-dos and follow-ups', async () => {
+    const dbFile = join(dir, 'demo.sqlite')
+    const options = { dbFile, passwordCost: 1024, seed: 'demo' as const, demoPassword: 'demo-pass-1' }
+    const first = await createTeamServer(options)
+    expect(first.seeded).toBe(true)
+    const client = new TeamClient(first.url)
+    const agent = await client.signIn('demo_agent1', 'demo-pass-1')
+    const count = (domain: unknown[], model = 'crm.customer') =>
+      client.call<number>(agent, model, 'search_count', [domain])
+    expect(
+      await count([
+        ['customer_type', '=', 'public'],
+        ['status', '=', 'valid'],
+        ['is_resource_customer', '=', false],
+      ]),
+    ).toBe(8)
+    expect(
+      await count([
+        ['customer_type', '=', 'public'],
+        ['is_resource_customer', '=', true],
+      ]),
+    ).toBe(5)
+    const own = await count([['customer_type', '=', 'private']])
+    expect(own).toBe(4)
+    expect(await count([['state', 'in', ['todo', 'later']]], 'crm.customer.todo')).toBe(3)
+    expect(await count([], 'crm.customer.follow')).toBeGreaterThan(0)
+    const [masked] = await client.call<Array<{ phone_masked: string }>>(
+      agent,
+      'crm.customer',
+      'search_read',
+      [[], ['phone_masked']],
+      {
+        limit: 1,
+      },
+    )
+    expect(masked.phone_masked).toMatch(/^\d{3}\*{4}\d{4}$/)
+    expect(await client.call(agent, 'crm.tenant.service', 'my_demo_data_count')).toBe(0)
+    await first.close()
+
+    const second = await createTeamServer(options)
+    expect(second.seeded).toBe(false)
+    const again = new TeamClient(second.url)
+    const founder = await again.signIn('demo_founder', 'demo-pass-1')
+    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(22)
+    await again.call(founder, 'crm.tenant.service', 'remove_my_demo_data')
+    expect(await again.call(founder, 'crm.customer', 'search_count', [[]])).toBe(0)
+    expect(await again.call(founder, 'crm.customer.todo', 'search_count', [[]])).toBe(0)
+    await second.close()
+  })
+})
