@@ -1,24 +1,19 @@
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  Dialog,
-  Field,
-  closeToast,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { ActionSheet, Dialog, Field, closeToast, showImagePreview, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
 import type { Files } from './files'
+import { guardBackPress } from './pages/runtime'
 import type { ModalOptions, ModalResult, PickedMedia, Ui } from './ui'
 
+// A popup of its own, gone once answered. While it is open the back press belongs to it, as on
+// the phone: `onBack` answers it, or leaves it open when it must be answered.
 function mountOnce<T>(
   render: (done: (value: T) => void, show: { value: boolean }) => () => unknown,
+  onBack: (done: (value: T) => void) => void,
 ): Promise<T> {
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
@@ -28,6 +23,7 @@ function mountOnce<T>(
     const done = (value: T) => {
       if (settled) return
       settled = true
+      releaseBack()
       show.value = false
       resolve(value)
       setTimeout(() => {
@@ -35,36 +31,62 @@ function mountOnce<T>(
         host.remove()
       }, 400)
     }
+    const releaseBack = guardBackPress(() => {
+      onBack(done)
+      return true
+    })
     const app = createApp({ setup: () => render(done, show) })
     app.mount(host)
   })
 }
 
-function editableModal(options: ModalOptions): Promise<ModalResult> {
-  return mountOnce<ModalResult>((done, show) => {
-    const text = ref(options.content || '')
-    return () =>
-      h(
-        Dialog,
-        {
-          show: show.value,
-          title: options.title,
-          showCancelButton: options.showCancel !== false,
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-          onConfirm: () => done({ confirm: true, cancel: false, content: text.value }),
-          onCancel: () => done({ confirm: false, cancel: true }),
-        },
-        () =>
-          h(Field, {
-            modelValue: text.value,
-            'onUpdate:modelValue': (v: string) => (text.value = v),
-            placeholder: options.placeholderText || '',
-            autofocus: true,
-            border: true,
-          }),
-      )
-  })
+function modal(options: ModalOptions): Promise<ModalResult> {
+  const withCancel = options.showCancel !== false
+  const cancelled: ModalResult = { confirm: false, cancel: true }
+  return mountOnce<ModalResult>(
+    (done, show) => {
+      const text = ref(options.content || '')
+      return () =>
+        h(
+          Dialog,
+          {
+            show: show.value,
+            title: options.title,
+            message: options.editable ? undefined : options.content,
+            messageAlign: options.title ? 'center' : 'left',
+            showCancelButton: withCancel,
+            confirmButtonText: options.confirmText || '确定',
+            cancelButtonText: options.cancelText || '取消',
+            closeOnPopstate: false,
+            onConfirm: () =>
+              done(
+                options.editable
+                  ? { confirm: true, cancel: false, content: text.value }
+                  : { confirm: true, cancel: false },
+              ),
+            onCancel: () => done(cancelled),
+          },
+          options.editable
+            ? () =>
+                h('div', { style: { padding: '4px 20px 20px' } }, [
+                  h(Field, {
+                    modelValue: text.value,
+                    'onUpdate:modelValue': (v: string) => (text.value = v),
+                    placeholder: options.placeholderText || '',
+                    autofocus: true,
+                    clearable: true,
+                    border: false,
+                    style: { background: 'var(--app-page-bg)', borderRadius: '8px', padding: '10px 12px' },
+                  }),
+                ])
+            : undefined,
+        )
+    },
+    // A dialog without a cancel button must be answered; the back press leaves it open.
+    (done) => {
+      if (withCancel) done(cancelled)
+    },
+  )
 }
 
 function pickFiles(
@@ -104,22 +126,7 @@ export function createBrowserUi(files: () => Files): Ui {
       else showToast({ message: o.title, duration, forbidClick: !!o.mask, wordBreak: 'break-word' })
     },
     hideToast: () => closeToast(),
-    async showModal(o) {
-      if (o.editable) return editableModal(o)
-      try {
-        await showDialog({
-          title: o.title,
-          message: o.content,
-          showCancelButton: o.showCancel !== false,
-          confirmButtonText: o.confirmText || '确定',
-          cancelButtonText: o.cancelText || '取消',
-          messageAlign: o.title ? 'center' : 'left',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
-    },
+    showModal: (o) => modal(o),
     showActionSheet(o) {
       return mountOnce<number | null>(
         (done, show) => () =>
@@ -128,7 +135,9 @@ export function createBrowserUi(files: () => Files): Ui {
             title: o.title,
             actions: o.itemList.map((name) => ({ name })),
             cancelText: '取消',
+            closeable: false,
             closeOnClickAction: true,
+            closeOnPopstate: false,
             onSelect: (_a: unknown, index: number) => done(index),
             onCancel: () => done(null),
             'onClick-overlay': () => done(null),
@@ -136,6 +145,7 @@ export function createBrowserUi(files: () => Files): Ui {
               if (!v) done(null)
             },
           }),
+        (done) => done(null),
       )
     },
     showLoading(o) {
@@ -155,7 +165,17 @@ export function createBrowserUi(files: () => Files): Ui {
     chooseVideo: (o) =>
       pickFiles(files, 'video/*', false, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
     previewImage(o) {
-      showImagePreview({ images: o.urls, startPosition: Math.max(0, o.current ?? 0) })
+      let release = () => {}
+      const preview = showImagePreview({
+        images: o.urls,
+        startPosition: Math.max(0, o.current ?? 0),
+        closeOnPopstate: false,
+        onClose: () => release(),
+      })
+      release = guardBackPress(() => {
+        preview?.close()
+        return true
+      })
     },
     async saveImageToAlbum(path) {
       const blob = await files().readBlob(path)

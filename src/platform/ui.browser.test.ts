@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { MemoryFiles } from './files'
+import { backPress, resetPageRuntime } from './pages'
+import { createBrowserUi } from './ui.browser'
+
+const ui = createBrowserUi(() => new MemoryFiles())
+
+afterEach(() => {
+  resetPageRuntime()
+  document.body.innerHTML = ''
+})
+
+describe('browser ui and the back press', () => {
+  it('closes an open action sheet instead of going back', async () => {
+    const answer = ui.showActionSheet({ itemList: ['拨打', '复制号码'] })
+    expect(await backPress()).toBe('cancelled')
+    expect(await answer).toBeNull()
+    // Answered: the next back press is the page's again.
+    expect(await backPress()).toBe('exit')
+  })
+
+  it.each([
+    { showCancel: true, answered: { confirm: false, cancel: true } },
+    { showCancel: false, answered: null },
+  ])('answers a modal with cancel button $showCancel: $answered', async ({ showCancel, answered }) => {
+    let result: unknown = null
+    void ui.showModal({ title: '提示', content: '确定删除？', showCancel }).then((r) => (result = r))
+    expect(await backPress()).toBe('cancelled')
+    await Promise.resolve()
+    expect(result).toEqual(answered)
+    if (!answered) {
+      // Still open, and still answers.
+      document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+      await Promise.resolve()
+      expect(result).toEqual({ confirm: true, cancel: false })
+    }
+  })
+})
