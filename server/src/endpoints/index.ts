@@ -3,6 +3,8 @@
 import { Router } from '../http/types'
 import { registerAuthEndpoints } from './auth'
 import { registerCallKwEndpoint } from './callKw'
+import { registerContentEndpoints } from './content'
+import { registerFollowUploadEndpoints } from './followUpload'
 import { registerProbeEndpoints } from './probe'
 import { registerSessionEndpoints } from './session'
 
@@ -12,5 +14,7 @@ export function createRouter(): Router {
   registerAuthEndpoints(router)
   registerSessionEndpoints(router)
   registerCallKwEndpoint(router)
+  registerFollowUploadEndpoints(router)
+  registerContentEndpoints(router)
   return router
 }

@@ -25,7 +25,9 @@ function boundaryOf(contentType: string | undefined): string {
 }
 
 function dispositionParam(header: string, name: string): string | undefined {
-  const m = new RegExp(`;\\s*${name}="([^"]*)"`, 'i').exec(header) ?? new RegExp(`;\\s*${name}=([^;\\s]+)`, 'i').exec(header)
+  const m =
+    new RegExp(`;\\s*${name}="([^"]*)"`, 'i').exec(header) ??
+    new RegExp(`;\\s*${name}=([^;\\s]+)`, 'i').exec(header)
   return m?.[1]
 }
 
@@ -45,7 +47,10 @@ export function parseMultipart(contentType: string | undefined, body: Buffer): M
     const next = body.indexOf(delimiter, headerEnd + HEADER_END.length)
     if (next < 0) throw new BadRequest('表单内容不完整')
     // the part's content ends with the line break before the next delimiter
-    const data = body.subarray(headerEnd + HEADER_END.length, Math.max(headerEnd + HEADER_END.length, next - 2))
+    const data = body.subarray(
+      headerEnd + HEADER_END.length,
+      Math.max(headerEnd + HEADER_END.length, next - 2),
+    )
     const headers = new Map<string, string>()
     for (const line of body.subarray(headerStart, headerEnd).toString('utf8').split('\r\n')) {
       const i = line.indexOf(':')
