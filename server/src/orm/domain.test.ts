@@ -84,6 +84,7 @@ describe('domains', () => {
     ['<', () => [['n', '<', 2]], ['Apple']],
     ['<=', () => [['n', '<=', 2]], ['Apple', 'apricot']],
     ['date-time >=', () => [['when', '>=', '2026-01-01 00:00:00']], ['Apple']],
+    ['date-time with a zone', () => [['when', '<', '2026-01-01T08:00:00+08:00']], ['apricot']],
     ['boolean = false', () => [['flag', '=', false]], ['apricot', 'Banana']],
     ['boolean != true', () => [['flag', '!=', true]], ['apricot', 'Banana']],
     ['empty selection', () => [['kind', '=', false]], ['Banana']],

@@ -6,6 +6,7 @@ import type { Env } from './env'
 import { isStored, type FieldDef } from './fields'
 import { relationTable, type ModelRuntime } from './registry'
 import { FALSE, TRUE, col, ident, sql, valueList, type Ident, type Sql } from './sql'
+import { normalizeDate, normalizeDateTime } from './values'
 
 type Leaf = [string | number, string, unknown]
 
@@ -183,6 +184,9 @@ function columnValue(field: FieldDef, v: unknown, leaf: Leaf): string | number |
   if (field.type === 'boolean') return v ? 1 : 0
   if (field.type === 'many2one' && Array.isArray(v)) return columnValue(field, v[0], leaf)
   if (typeof v === 'number') return v
+  // Date-times compare as the server's UTC text, whatever form the client wrote them in.
+  if (typeof v === 'string' && field.type === 'datetime') return normalizeDateTime(v) ?? v
+  if (typeof v === 'string' && field.type === 'date') return normalizeDate(v) ?? v
   if (typeof v === 'string') return v === '' && (field.type === 'char' || field.type === 'text') ? null : v
   if (typeof v === 'boolean') return v ? 1 : 0
   throw new BadRequest(`Invalid value in leaf ${JSON.stringify(leaf)}`)
