@@ -7,6 +7,8 @@ import { registerContentEndpoints } from './content'
 import { registerFollowUploadEndpoints } from './followUpload'
 import { registerProbeEndpoints } from './probe'
 import { registerSessionEndpoints } from './session'
+import { registerNotifyEndpoints } from './notify'
+import { registerTeamEndpoints } from './team'
 
 export function createRouter(): Router {
   const router = new Router()
@@ -14,6 +16,8 @@ export function createRouter(): Router {
   registerAuthEndpoints(router)
   registerSessionEndpoints(router)
   registerCallKwEndpoint(router)
+  registerTeamEndpoints(router)
+  registerNotifyEndpoints(router)
   registerFollowUploadEndpoints(router)
   registerContentEndpoints(router)
   return router

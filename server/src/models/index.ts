@@ -9,6 +9,13 @@ import { crmTenantService } from './crmTenantService'
 import { irAttachment } from './irAttachment'
 import { propertyFollowup } from './propertyFollowup'
 import { resUsers } from './resUsers'
+import { crmCustomerInvalidReview } from './crmCustomerInvalidReview'
+import { crmTeamAssistantLog } from './crmTeamAssistantLog'
+import { crmTenantDiscussMail } from './crmTenantDiscussMail'
+import { crmTenantNotification } from './crmTenantNotification'
+import { crmTenantReviewSettings } from './crmTenantReviewSettings'
+import { propertyChangeReview } from './propertyChangeReview'
+import { tencentAdsNote } from './tencentAdsNote'
 
 export const MODELS: readonly ModelDef[] = [
   resUsers,
@@ -19,6 +26,13 @@ export const MODELS: readonly ModelDef[] = [
   crmTenantService,
   propertyFollowup,
   irAttachment,
+  crmTenantNotification,
+  crmTenantDiscussMail,
+  crmTenantReviewSettings,
+  propertyChangeReview,
+  crmCustomerInvalidReview,
+  tencentAdsNote,
+  crmTeamAssistantLog,
 ]
 
 export function createRegistry(extra: readonly ModelDef[] = []): Registry {

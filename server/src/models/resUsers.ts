@@ -4,10 +4,16 @@ import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel } from '../orm/model'
 import { sql } from '../orm/sql'
+import {
+  NOTE_ACCOUNT_FIELDS,
+  NOTE_ACCOUNT_HIDDEN_COLUMNS,
+  NOTE_ACCOUNT_SELF_WRITABLE,
+  noteAccountMethods,
+} from './resUsersNotes'
 
 export const CUSTOMER_MANAGER_GROUP = 'customer_management_v2.group_customer_manager'
 
-const SELF_WRITABLE = new Set(['name', 'mobile', 'image_1920'])
+const SELF_WRITABLE = new Set(['name', 'mobile', 'image_1920', ...NOTE_ACCOUNT_SELF_WRITABLE])
 const FOUNDER_WRITABLE = new Set([...SELF_WRITABLE, 'parent_id', 'is_assistant', 'active'])
 
 /** Managers are the founder and everyone with someone reporting to them. */
@@ -38,7 +44,7 @@ function refuseLoop(env: Env, userId: number, parentId: unknown): void {
 export const resUsers = defineModel({
   name: 'res.users',
   order: 'id',
-  hiddenColumns: { password_hash: 'TEXT' },
+  hiddenColumns: { password_hash: 'TEXT', ...NOTE_ACCOUNT_HIDDEN_COLUMNS },
   // Logins are unique on the whole server: the sign-in page asks for no team.
   schema: ['CREATE UNIQUE INDEX IF NOT EXISTS res_users__login ON res_users (login COLLATE NOCASE)'],
   fields: {
@@ -66,6 +72,7 @@ export const resUsers = defineModel({
         return [team.id, team.name]
       },
     }),
+    ...NOTE_ACCOUNT_FIELDS,
   },
   hooks: {
     beforeCreate(env) {
@@ -93,6 +100,7 @@ export const resUsers = defineModel({
     },
   },
   methods: {
+    ...noteAccountMethods,
     /** [[user id], group] or [group] for the caller. */
     has_group({ env, args }) {
       const [first, second] = args
