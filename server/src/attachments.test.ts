@@ -257,3 +257,60 @@ describe('multipart upload of a recording', () => {
     expect(reply.body.message).toBeTruthy()
   })
 })
+
+describe('listing follow-ups', () => {
+  let listing: number
+  let follow: number
+  beforeAll(async () => {
+    const community = await call<number>('boss', 'property.community', 'create', [{ name: '江景花园' }])
+    listing = await call<number>('agent1', 'property.listing', 'create', [{ community_id: community }])
+    follow = await call<number>('agent1', 'property.followup', 'create', [
+      { property_id: listing, content: '业主说可以降价', follow_type: 'phone', phone_action: 'dial' },
+    ])
+  })
+
+  it('are seen across the team with their listing, and by no other team', async () => {
+    const seen = (who: string) =>
+      call<Array<{ id: number }>>(
+        who,
+        'property.followup',
+        'search_read',
+        [[['property_id', '=', listing]]],
+        {
+          fields: ['id', 'content', 'user_id', 'is_pinned'],
+          order: 'is_pinned desc, follow_date desc',
+        },
+      )
+    expect((await seen('agent2')).map((r) => r.id)).toEqual([follow])
+    expect(await seen('outsider')).toEqual([])
+  })
+
+  it.each([
+    ['its author', 'agent1', true],
+    ["the author's manager", 'boss', true],
+    ['a teammate', 'agent2', false],
+  ])('are pinned by %s only', async (_case, who, allowed) => {
+    const message = await fault(who, 'property.followup', 'action_set_pinned', [[follow], true])
+    expect(message).toBe(allowed ? undefined : '您没有执行此操作的权限')
+  })
+
+  it('take their pin only through the pin action', async () => {
+    expect(await fault('agent1', 'property.followup', 'write', [[follow], { is_pinned: false }])).toContain(
+      'read-only',
+    )
+  })
+
+  it('take a recording by multipart upload and lose it with themselves', async () => {
+    const form = uploadForm(
+      { follow_id: String(follow), media_type: 'audio', description: '通话自动录音' },
+      { name: 'owner.m4a', type: 'audio/mp4', data: RECORDING },
+    )
+    const reply = await upload('agent1', '/api/property/follow/upload', form)
+    expect(reply.body.status).toBe('success')
+    const id = Number(reply.body.attachment_id)
+    expect((await download('agent2', `/web/content/${id}`)).status).toBe(200)
+    expect(await fault('agent2', 'property.followup', 'unlink', [[follow]])).toBe('您没有执行此操作的权限')
+    await call('agent1', 'property.followup', 'unlink', [[follow]])
+    expect((await download('agent1', `/web/content/${id}`)).status).toBe(404)
+  })
+})
