@@ -12,11 +12,13 @@ import {
   createCustomerFollowUp,
   createPropertyFollowUp,
   deleteCustomerFollowUp,
+  deletePropertyFollowUp,
   enrichFollowUpAttachments,
   fetchCustomerFollowUpsInto,
   getAttachmentDataUrl,
   getCustomerFollowUps,
   getPropertyFollowUps,
+  setPropertyFollowUpPinned,
   toLocalFilePath,
   updateCustomerFollowUpContent,
   uploadFollowAttachment,
@@ -705,6 +707,52 @@ describe('against the local team server', () => {
     expect(await getCustomerFollowUps(customerId)).not.toContainEqual(
       expect.objectContaining({ id: followId }),
     )
+  })
+
+  it('keeps listing follow-ups pinned first, also reads an older server, and uploads their recordings', async () => {
+    signIn('agent')
+    const community = server.controls.call(who.boss.id, 'property.community', 'create', [
+      { name: '江景花园' },
+    ])
+    const listing = server.controls.call(who.agent.id, 'property.listing', 'create', [
+      { community_id: community },
+    ]) as number
+    const first = await createPropertyFollowUp(listing, '业主说可以降价', 'phone', false, {
+      contactName: ' 王业主 ',
+      contactPhone: '13900001111',
+      phoneAction: 'dial',
+    })
+    server.controls.advanceClock(60_000)
+    const second = await createPropertyFollowUp(listing, '约了周六看房')
+    await setPropertyFollowUpPinned(first, true)
+    const list = await getPropertyFollowUps(listing)
+    expect(list.map((f) => f.id)).toEqual([first, second])
+    expect(list[0]).toMatchObject({
+      isPinned: true,
+      contactName: '王业主',
+      contactPhone: '13900001111',
+      phoneAction: 'dial',
+    })
+
+    server.controls.switchField('property.followup', 'is_pinned', false)
+    try {
+      expect((await getPropertyFollowUps(listing)).map((f) => f.id)).toEqual([second, first])
+    } finally {
+      server.controls.resetSwitches()
+    }
+
+    await platform.files.writeBase64(PATH, btoa(RECORDING))
+    const attachmentId = await uploadRecordingToPropertyFollow(second, PATH)
+    expect((await getPropertyFollowUps(listing, { syncRecordings: true }))[1]).toMatchObject({
+      id: second,
+      recordingAttachmentId: attachmentId,
+    })
+    signIn('peer')
+    await expect(setPropertyFollowUpPinned(second, true)).rejects.toThrow('您没有执行此操作的权限')
+    await expect(deletePropertyFollowUp(second)).rejects.toThrow('您没有执行此操作的权限')
+    signIn('agent')
+    await deletePropertyFollowUp(second)
+    expect((await getPropertyFollowUps(listing)).map((f) => f.id)).toEqual([first])
   })
 
   it('tells managers from agents, also on a server without the direct answer', async () => {
