@@ -4,6 +4,7 @@ import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel } from '../orm/model'
 import { sql } from '../orm/sql'
+import { actionGetMyNoteAccessToken } from '../notes/link'
 import {
   NOTE_ACCOUNT_FIELDS,
   NOTE_ACCOUNT_HIDDEN_COLUMNS,
@@ -101,6 +102,7 @@ export const resUsers = defineModel({
   },
   methods: {
     ...noteAccountMethods,
+    action_get_my_note_access_token: actionGetMyNoteAccessToken,
     /** [[user id], group] or [group] for the caller. */
     has_group({ env, args }) {
       const [first, second] = args

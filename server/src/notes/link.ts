@@ -1,0 +1,47 @@
+// How the team server reaches the local notes service: a trusted in-process link, set per team
+// server database, through which it opens notes accounts and hands out tokens for them. Nothing of
+// it is reachable over HTTP; the app only ever sees the tokens.
+import type { Db } from '../db'
+import { UserError } from '../errors'
+import type { Method } from '../orm/model'
+
+export interface NotesLink {
+  hasAccount(username: string): boolean
+  /** Whom the account was opened for (see `ownerKey`), or null. */
+  ownerOf(username: string): string | null
+  /** Creates the account when it is new; a given password replaces the stored one. */
+  ensureAccount(username: string, password?: string, owner?: string): void
+  issueToken(username: string): string
+}
+
+const links = new WeakMap<Db, NotesLink>()
+
+export function linkNotesService(teamDb: Db, notes: NotesLink): void {
+  links.set(teamDb, notes)
+}
+
+export function linkedNotesService(teamDb: Db): NotesLink | undefined {
+  return links.get(teamDb)
+}
+
+/** How a notes account names the team user it belongs to. */
+export function ownerKey(tenantId: number, userId: number): string {
+  return `team:${tenantId}:user:${userId}`
+}
+
+/**
+ * `res.users` `action_get_my_note_access_token`: a token of the caller's own notes account, opened
+ * for them on first use. The user name is the caller's to choose, so an account opened for anyone
+ * else is refused: naming it must not hand out its notes.
+ */
+export const actionGetMyNoteAccessToken: Method = ({ env }) => {
+  const notes = linkedNotesService(env.db)
+  if (!notes) throw new UserError('笔记服务未连接')
+  const [me] = env.sudo().model('res.users').read([env.uid], ['note_username'])
+  const username = typeof me?.note_username === 'string' ? me.note_username.trim() : ''
+  if (!username) throw new UserError('笔记账号未开通')
+  const owner = ownerKey(env.tenantId, env.uid)
+  if (!notes.hasAccount(username)) notes.ensureAccount(username, undefined, owner)
+  else if (notes.ownerOf(username) !== owner) throw new UserError('该笔记账号已绑定其他成员')
+  return { token: notes.issueToken(username), username }
+}

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTeamServer, type TeamServer, type TestTeam } from '../index'
+import { TeamClient } from '../testing/client'
+import { linkNotesService, ownerKey } from './link'
+import { createNotesService, type NotesService } from './service'
+
+let notes: NotesService
+let team: TeamServer
+let client: TeamClient
+let clock = Date.now()
+
+interface Envelope {
+  code: number
+  message: string
+  data: Record<string, unknown> | null
+}
+
+async function get(path: string, token?: string): Promise<{ status: number; body: Envelope }> {
+  const res = await fetch(`${notes.url}${path}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  })
+  return { status: res.status, body: (await res.json()) as Envelope }
+}
+
+async function login(username: string, password: string): Promise<{ status: number; body: Envelope }> {
+  const res = await fetch(`${notes.url}/api/auth/login/username`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  return { status: res.status, body: (await res.json()) as Envelope }
+}
+
+beforeAll(async () => {
+  notes = await createNotesService({ passwordCost: 1024, now: () => clock, tokenTtlMs: 3600_000 })
+  notes.store.ensureAccount('writer', 'note-pass-1')
+  notes.store.ensureAccount('other', 'note-pass-2')
+  for (let i = 1; i <= 5; i++) {
+    notes.store.addNote('writer', {
+      title: `笔记${i}`,
+      summary: i === 3 ? '春江花园 100% 满意' : '',
+      updatedAt: `2026-01-0${i}T08:00:00.000Z`,
+      tags: i === 1 ? ['看房'] : [],
+    })
+  }
+  notes.store.addNote('other', { title: '别人的春江笔记' })
+  team = await createTeamServer({ passwordCost: 1024 })
+  client = new TeamClient(team.url)
+})
+afterAll(async () => {
+  await notes.close()
+  await team.close()
+})
+
+describe('sign-in', () => {
+  it('gives a bearer token for the right password', async () => {
+    const { status, body } = await login(' writer ', 'note-pass-1')
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 200, data: { username: 'writer' } })
+    expect(String(body.data?.token)).toMatch(/^[\w-]{40,}$/)
+  })
+
+  it.each([
+    ['a wrong password', 'writer', 'nope'],
+    ['an unknown account', 'nobody', 'note-pass-1'],
+  ])('refuses %s with one text', async (_case, username, password) => {
+    const { body } = await login(username, password)
+    expect(body).toEqual({ code: 400, message: '用户名或密码错误', data: null })
+  })
+})
+
+describe('GET /api/notes', () => {
+  let token = ''
+  beforeAll(async () => {
+    token = String((await login('writer', 'note-pass-1')).body.data?.token)
+  })
+
+  it('pages the account own notes, newest change first, with their tags', async () => {
+    const first = await get('/api/notes?page=1&limit=2&keyword=', token)
+    expect(first.body.code).toBe(200)
+    expect(first.body.data?.total).toBe(5)
+    expect((first.body.data?.list as Array<{ title: string }>).map((n) => n.title)).toEqual([
+      '笔记5',
+      '笔记4',
+    ])
+    const last = await get('/api/notes?page=3&limit=2', token)
+    expect(last.body.data?.list).toEqual([
+      expect.objectContaining({ title: '笔记1', tags: [expect.objectContaining({ name: '看房' })] }),
+    ])
+  })
+
+  it.each([
+    ['春江', ['笔记3']],
+    ['100%', ['笔记3']],
+    ['%', ['笔记3']],
+    ['别人', []],
+  ])('matches the keyword %s literally in its own notes only', async (keyword, titles) => {
+    const { body } = await get(`/api/notes?page=1&limit=100&keyword=${encodeURIComponent(keyword)}`, token)
+    expect((body.data?.list as Array<{ title: string }>).map((n) => n.title)).toEqual(titles)
+    expect(body.data?.total).toBe(titles.length)
+  })
+
+  it('answers 401 without a token, with an unknown one, after a revoke and after expiry', async () => {
+    const refused = { status: 401, body: { code: 401, message: '未登录或登录已过期', data: null } }
+    expect(await get('/api/notes')).toEqual(refused)
+    expect(await get('/api/notes', 'not-a-token')).toEqual(refused)
+    const other = String((await login('other', 'note-pass-2')).body.data?.token)
+    notes.store.revokeTokens('other')
+    expect(await get('/api/notes', other)).toEqual(refused)
+    const fresh = String((await login('writer', 'note-pass-1')).body.data?.token)
+    clock += 3600_001
+    expect(await get('/api/notes', fresh)).toEqual(refused)
+  })
+
+  it('allows the app origin to send the bearer token', async () => {
+    const res = await fetch(`${notes.url}/api/notes`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8069', 'Access-Control-Request-Headers': 'authorization' },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization')
+  })
+})
+
+describe('the team server hands out tokens of the own notes account', () => {
+  let t: TestTeam
+  const tokenReply = async (login: string) =>
+    client.rpc(team.controls.sessionFor(t.user(login).id), 'res.users', 'action_get_my_note_access_token')
+  const name = (login: string, noteUsername: string) =>
+    team.controls
+      .teamEnv(t.id)
+      .model('res.users')
+      .write([t.user(login).id], { note_username: noteUsername })
+
+  beforeAll(() => {
+    t = team.controls.createTeam({
+      members: [{ login: 'owner' }, { login: 'intruder' }, { login: 'newcomer' }],
+    })
+    notes.store.ensureAccount('owned', 'note-pass-3', ownerKey(t.id, t.user('owner').id))
+    notes.store.addNote('owned', { title: '自己的笔记' })
+    name('owner', 'owned')
+    name('intruder', 'owned')
+    name('newcomer', 'fresh_newcomer')
+  })
+
+  it('refuses while the notes service is not linked', async () => {
+    expect((await tokenReply('owner')).error?.data.message).toBe('笔记服务未连接')
+  })
+
+  it('gives a working token and the notes user name of the own account', async () => {
+    linkNotesService(team.db, notes.store)
+    const { result } = await tokenReply('owner')
+    expect(result).toMatchObject({ username: 'owned' })
+    const listed = await get('/api/notes?page=1&limit=1', String((result as { token: string }).token))
+    expect(listed.body.data?.total).toBe(1)
+  })
+
+  it('opens an account on first use and never hands out one opened for someone else', async () => {
+    const { result } = await tokenReply('newcomer')
+    expect(result).toMatchObject({ username: 'fresh_newcomer' })
+    expect((await get('/api/notes', String((result as { token: string }).token))).body.data?.total).toBe(0)
+    expect((await tokenReply('intruder')).error?.data.message).toBe('该笔记账号已绑定其他成员')
+    name('intruder', 'writer')
+    expect((await tokenReply('intruder')).error?.data.message).toBe('该笔记账号已绑定其他成员')
+    name('intruder', '')
+    expect((await tokenReply('intruder')).error?.data.message).toBe('笔记账号未开通')
+  })
+})
