@@ -5,6 +5,8 @@ import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
 import { col, ident, sql, valueList, type Ident, type Sql } from '../orm/sql'
+import { mpPrecallRecommend } from './crmAiPrecallRecommend'
+import { logAssistantAction } from './crmTeamAssistantLog'
 
 export const PRIVATE_CUSTOMER_LIMIT = 100
 
@@ -126,6 +128,19 @@ export const crmCustomer = defineModel({
       env.model('crm.customer').write(ids, { active: false })
       return true
     },
+    /** An assistant's look at a customer goes into the founder's assistant log. */
+    action_log_assistant_view({ env, args }) {
+      const ids = idsArg(args[0])
+      env.model('crm.customer').checkAccess(ids, 'read')
+      const me = env.db
+        .prepare('SELECT is_assistant FROM res_users WHERE id = ? AND tenant_id = ?')
+        .get(env.uid, env.tenantId) as { is_assistant: number } | undefined
+      if (!me?.is_assistant) return true
+      for (const id of ids) logAssistantAction(env, { model: 'crm.customer', recordId: id, action: 'view' })
+      return true
+    },
+    // Called late: the recommendation model imports this one.
+    mp_precall_recommend: (call) => mpPrecallRecommend(call),
     mp_private_customer_quota({ env }) {
       return { count: privateCount(env), limit: PRIVATE_CUSTOMER_LIMIT }
     },

@@ -1,6 +1,7 @@
 // The one list of the server's models. A new model is a file beside these and a line here.
 import type { ModelDef } from '../orm/model'
 import { Registry } from '../orm/registry'
+import { crmAiPrecallRecommend } from './crmAiPrecallRecommend'
 import { crmCustomer } from './crmCustomer'
 import { crmCustomerFollow } from './crmCustomerFollow'
 import { crmCustomerTodo } from './crmCustomerTodo'
@@ -23,6 +24,7 @@ export const MODELS: readonly ModelDef[] = [
   crmCustomerTodo,
   crmCustomerFollow,
   crmPersonalCallOutcome,
+  crmAiPrecallRecommend,
   crmTenantService,
   propertyFollowup,
   irAttachment,
