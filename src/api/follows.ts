@@ -310,6 +310,20 @@ export async function getCustomerFollowUps(
   customerId: number,
   options: CustomerFollowUpListOptions = {},
 ): Promise<FollowUp[]> {
+  return (await getCustomerFollowUpPage(customerId, options)).followUps
+}
+
+export interface CustomerFollowUpPage {
+  followUps: FollowUp[]
+  /** Rows the server sent before the noise was left out: what paging counts. */
+  serverRows: number
+}
+
+/** One page of a customer's follow-ups with the server's row count, for paging by offset. */
+export async function getCustomerFollowUpPage(
+  customerId: number,
+  options: CustomerFollowUpListOptions = {},
+): Promise<CustomerFollowUpPage> {
   const offset = Math.max(0, intOr(options.offset, 0))
   const limit = Math.min(100, Math.max(1, intOr(options.limit, 50)))
   const subject: Domain = [['customer_id', '=', customerId]]
@@ -326,7 +340,7 @@ export async function getCustomerFollowUps(
     { offset, limit },
   )
   const list = rows.map((row) => mapCustomerFollowUp(row, customerId))
-  return deliver(list, CUSTOMER_FOLLOW_MODEL, options)
+  return { followUps: await deliver(list, CUSTOMER_FOLLOW_MODEL, options), serverRows: rows.length }
 }
 
 const PROPERTY_FOLLOW_FIELDS = [
