@@ -189,3 +189,52 @@ export function checkSignIn(
   }
   return { ok: true, user, team }
 }
+
+export interface JoinRequestRow {
+  id: number
+  login: string
+  state: string
+  create_date: string
+}
+
+/** The team's applications to join, newest first; pending ones only unless asked otherwise. */
+export function listJoinRequests(db: Db, tenantId: number, all = false): JoinRequestRow[] {
+  return db
+    .prepare(
+      `SELECT id, login, state, create_date FROM crm_tenant_join_request WHERE tenant_id = ?${
+        all ? '' : " AND state = 'pending'"
+      } ORDER BY id DESC`,
+    )
+    .all(tenantId) as JoinRequestRow[]
+}
+
+/**
+ * The founder's decision on an application of their team (the caller checks who decides). An
+ * approval makes the applicant a member with the password they applied with.
+ */
+export function decideJoinRequest(
+  teamEnv: Env,
+  requestId: number,
+  approve: boolean,
+): { state: 'approved' | 'rejected'; userId: number | null } {
+  const db = teamEnv.db
+  return db.transaction(() => {
+    const request = db
+      .prepare(
+        'SELECT id, login, password_hash, state FROM crm_tenant_join_request WHERE id = ? AND tenant_id = ?',
+      )
+      .get(requestId, teamEnv.tenantId) as
+      { id: number; login: string; password_hash: string; state: string } | undefined
+    if (!request) throw new UserError('加入申请不存在')
+    if (request.state !== 'pending') throw new UserError('该申请已处理')
+    let userId: number | null = null
+    if (approve) {
+      if (findUser(db, request.login)) throw new UserError(TEXTS.loginTaken)
+      userId = teamEnv.model('res.users').create({ login: request.login, name: request.login })
+      db.prepare('UPDATE res_users SET password_hash = ? WHERE id = ?').run(request.password_hash, userId)
+    }
+    const state: 'approved' | 'rejected' = approve ? 'approved' : 'rejected'
+    db.prepare('UPDATE crm_tenant_join_request SET state = ? WHERE id = ?').run(state, request.id)
+    return { state, userId }
+  })()
+}

@@ -2,9 +2,11 @@
 // and a line here.
 import { Router } from '../http/types'
 import { registerAuthEndpoints } from './auth'
+import { registerAvatarEndpoints } from './avatar'
 import { registerCallKwEndpoint } from './callKw'
 import { registerContentEndpoints } from './content'
 import { registerFollowUploadEndpoints } from './followUpload'
+import { registerJoinRequestEndpoints } from './joinRequests'
 import { registerProbeEndpoints } from './probe'
 import { registerSessionEndpoints } from './session'
 import { registerNotifyEndpoints } from './notify'
@@ -17,6 +19,8 @@ export function createRouter(): Router {
   registerSessionEndpoints(router)
   registerCallKwEndpoint(router)
   registerTeamEndpoints(router)
+  registerJoinRequestEndpoints(router)
+  registerAvatarEndpoints(router)
   registerNotifyEndpoints(router)
   registerFollowUploadEndpoints(router)
   registerContentEndpoints(router)
