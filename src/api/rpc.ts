@@ -115,8 +115,16 @@ export function rpcHeaders(): Record<string, string> {
 /** Transport tasks sent and not yet completed. */
 export const inflightRequests = new Set<HttpTask<unknown>>()
 
-export function abortInflightRequests(): void {
+// Tasks aborted for good (sign-out): their failure goes to the caller without the fail-over resend.
+const finalAborts = new WeakSet<HttpTask<unknown>>()
+
+/**
+ * Aborts every running request. Each takes its one fail-over resend, unless `resend` is false:
+ * after a sign-out nothing may go out again on the caller's behalf.
+ */
+export function abortInflightRequests(options: { resend?: boolean } = {}): void {
   for (const task of inflightRequests) {
+    if (options.resend === false) finalAborts.add(task)
     try {
       task.abort()
     } catch {
@@ -269,6 +277,7 @@ async function send<T>(path: string, params: RpcParams, options: RpcCallOptions,
   } catch (err) {
     const message = errorText(err) || NO_REPLY_TEXT
     access({ error: message })
+    if (finalAborts.has(task)) throw makeRpcError(message)
     if (!options.networkFailoverDone && isNetworkFailureText(message))
       return retryWithNetworkFailover<T>(path, params, options, retry)
     throw makeRpcError(message)

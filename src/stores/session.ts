@@ -174,6 +174,12 @@ export const useSessionStore = defineStore('session', () => {
     persist()
   }
 
+  /** Where the avatar image is loaded from, after a new one was uploaded. */
+  function setAvatarUrl(url: string): void {
+    avatarUrl.value = url
+    persist()
+  }
+
   /** The connection moved to another address of our server while signed in. */
   function updateServerUrl(url: string): void {
     serverUrl.value = url
@@ -254,6 +260,7 @@ export const useSessionStore = defineStore('session', () => {
     clearTeamBinding,
     setLoggedIn,
     setAvatarState,
+    setAvatarUrl,
     updateServerUrl,
     saveLoginInfo,
     forgetCredentials,
