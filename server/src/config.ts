@@ -9,6 +9,8 @@ export interface StartSettings {
   /** Whether the demo password is the documented default. */
   defaultDemoPassword: boolean
   sessionTtlMs: number
+  /** The map provider (MAP_SEARCH_URL, MAP_SEARCH_KEY); the building search needs both. */
+  mapSearch?: { url: string; key: string }
 }
 
 export const DEFAULT_PORT = 8069
@@ -32,5 +34,9 @@ export function readStartSettings(env: Record<string, string | undefined> = proc
     demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
     defaultDemoPassword: !demoPassword,
     sessionTtlMs: hours * 3600_000,
+    mapSearch:
+      pick('MAP_SEARCH_URL') && pick('MAP_SEARCH_KEY')
+        ? { url: pick('MAP_SEARCH_URL'), key: pick('MAP_SEARCH_KEY') }
+        : undefined,
   }
 }

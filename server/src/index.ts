@@ -33,6 +33,8 @@ export interface TeamServerOptions {
   sessionTtlMs?: number
   /** scrypt cost of new password hashes; tests pass a small one to run fast. */
   passwordCost?: number
+  /** The map provider behind the building search; absent, the search finds nothing. */
+  mapSearch?: { url: string; key: string }
   /** Receives one line per request (method, path, status, time) and unexpected errors. */
   log?: (line: string) => void
   /** Models beyond the server's own (tests of the model layer). */
@@ -60,6 +62,7 @@ export async function createTeamServer(options: TeamServerOptions = {}): Promise
     dbName: options.dbName ?? 'qichuan',
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
+    mapSearch: options.mapSearch,
   }
   const app = new ServerApp(
     db,

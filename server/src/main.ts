@@ -18,6 +18,7 @@ export async function serve(settings: StartSettings = readStartSettings()): Prom
     port: settings.port,
     dbName: settings.dbName,
     sessionTtlMs: settings.sessionTtlMs,
+    mapSearch: settings.mapSearch,
     seed: 'demo',
     demoPassword: settings.demoPassword,
     log: (line) => console.log(`[team-server] ${line}`),

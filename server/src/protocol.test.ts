@@ -266,11 +266,12 @@ describe('model calls', () => {
     })
   })
 
-  it('answers listing to-do fields as missing while listings are not served', async () => {
+  it('answers listing to-do fields now that listings are served', async () => {
     const envelope = await client.rpc(sessionId, 'crm.customer.todo', 'search_read', [[]], {
-      fields: ['property_id'],
+      fields: ['property_id', 'property_name'],
     })
-    expect(envelope.error?.data.message).toBe("Invalid field 'property_id' on model 'crm.customer.todo'")
+    expect(envelope.error).toBeUndefined()
+    expect(envelope.result).toEqual(expect.any(Array))
   })
 
   it.each([

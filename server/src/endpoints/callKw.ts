@@ -2,10 +2,11 @@
 import { BadRequest, SessionExpired, ServerFault } from '../errors'
 import { readRpc, rpcError, rpcResult, sessionToken } from '../http/replies'
 import type { Router } from '../http/types'
+import { Deferred } from '../orm/deferred'
 import { dispatch } from '../orm/dispatch'
 
 export function registerCallKwEndpoint(router: Router): void {
-  router.post('/api/mp/call_kw', (req, app) => {
+  router.post('/api/mp/call_kw', async (req, app) => {
     let id: string | number | null = null
     try {
       const rpc = readRpc(req)
@@ -25,7 +26,7 @@ export function registerCallKwEndpoint(router: Router): void {
       const result = app.db.transaction(() =>
         dispatch(env, model, method, args, kwargs as Record<string, unknown>),
       )()
-      return rpcResult(id, result)
+      return rpcResult(id, result instanceof Deferred ? await result.run() : result)
     } catch (err) {
       if (!(err instanceof ServerFault)) {
         app.log(`error in model call: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)

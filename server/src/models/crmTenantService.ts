@@ -4,6 +4,7 @@ import { AccessError, UserError, ValidationError } from '../errors'
 import type { Env } from '../orm/env'
 import { defineModel } from '../orm/model'
 import { ident } from '../orm/sql'
+import { createListingWithContact } from './propertyListing'
 
 function founderOnly(env: Env): void {
   if (!env.isFounder) throw new AccessError('只有团队创始人可以执行此操作')
@@ -42,6 +43,7 @@ export const crmTenantService = defineModel({
   name: 'crm.tenant.service',
   abstract: true,
   methods: {
+    create_listing_with_contact: createListingWithContact,
     mp_team_admin_context({ env }) {
       const team = teamById(env.db, env.tenantId)
       const users = env.sudo().model('res.users')

@@ -17,6 +17,11 @@ import { crmTenantNotification } from './crmTenantNotification'
 import { crmTenantReviewSettings } from './crmTenantReviewSettings'
 import { propertyChangeReview } from './propertyChangeReview'
 import { tencentAdsNote } from './tencentAdsNote'
+import { customerPropertyRel } from './customerPropertyRel'
+import { platformBuilding, platformBuildingSearch } from './platformBuilding'
+import { propertyCommunity, propertyCommunityImage, propertyHouseType } from './propertyCommunity'
+import { propertyContact } from './propertyContact'
+import { propertyListing, propertyListingImage } from './propertyListing'
 
 export const MODELS: readonly ModelDef[] = [
   resUsers,
@@ -35,6 +40,17 @@ export const MODELS: readonly ModelDef[] = [
   crmCustomerInvalidReview,
   tencentAdsNote,
   crmTeamAssistantLog,
+  // Listings before communities: the demo-data removal goes in this order, and a community
+  // still holding listings cannot be removed.
+  propertyListing,
+  propertyListingImage,
+  propertyContact,
+  propertyCommunity,
+  propertyHouseType,
+  propertyCommunityImage,
+  customerPropertyRel,
+  platformBuilding,
+  platformBuildingSearch,
 ]
 
 export function createRegistry(extra: readonly ModelDef[] = []): Registry {

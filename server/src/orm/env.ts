@@ -22,6 +22,8 @@ export interface EnvInit {
 export interface EnvSettings {
   /** scrypt cost of new password hashes. */
   passwordCost: number
+  /** The map provider's address and key; without both the building search finds nothing. */
+  mapSearch?: { url: string; key: string }
 }
 
 /**

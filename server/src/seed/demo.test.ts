@@ -52,9 +52,12 @@ describe('the demo team', () => {
     expect(second.seeded).toBe(false)
     const again = new TeamClient(second.url)
     const founder = await again.signIn('demo_founder', 'demo-pass-1')
-    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(22)
+    // 22 customers, 20 listings with 25 contacts, 5 communities
+    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(72)
     await again.call(founder, 'crm.tenant.service', 'remove_my_demo_data')
     expect(await again.call(founder, 'crm.customer', 'search_count', [[]])).toBe(0)
+    expect(await again.call(founder, 'property.listing', 'search_count', [[]])).toBe(0)
+    expect(await again.call(founder, 'property.community', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'crm.customer.todo', 'search_count', [[]])).toBe(0)
     await second.close()
   })

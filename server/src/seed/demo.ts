@@ -3,6 +3,7 @@ import type { ServerApp } from '../app'
 import { createMember, registerTeam } from '../auth/teams'
 import { setMeta, getMeta } from '../db'
 import { toServerDateTime } from '../orm/time'
+import { seedDemoListings } from './demoListings'
 
 export const DEMO_TEAM = { name: '栖川演示团队', code: 'QCDEMO' }
 
@@ -117,6 +118,7 @@ export function seedDemo(app: ServerApp, password: string): boolean {
         follow_time: at(-24 - i),
       })
     }
+    seedDemoListings(env, [ids.agent1, ids.agent2, ids.manager], privateIds.agent1, now)
     setMeta(app.db, 'demo_seeded', toServerDateTime(now))
   })()
   return true

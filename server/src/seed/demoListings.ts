@@ -1,0 +1,516 @@
+// Communities, listings with their owners' contacts, and a few listings bound to customers, for
+// the demo team. Names are made up; phone numbers use the prefix 100, which no phone line uses.
+import type { Env } from '../orm/env'
+import { ident } from '../orm/sql'
+
+const phone = (n: number) => `100${String(30250000 + n).padStart(8, '0')}`
+
+interface DemoCommunity {
+  name: string
+  short: string
+  type: 'residential' | 'villa' | 'apartment'
+  district: string
+  address: string
+  houseTypes: string[]
+  buildings: number
+  households: number
+  year: string
+  fee: number
+  hasUnit: boolean
+  hasRoom: boolean
+}
+
+const HOUSE_TYPES = ['独栋别墅', '联排别墅', '双拼别墅', '叠加别墅', '合院', '大平层', '高层', '洋房']
+
+const COMMUNITIES: DemoCommunity[] = [
+  {
+    name: '春江花园',
+    short: '春江',
+    type: 'residential',
+    district: '滨江区',
+    address: '江南大道 188 号',
+    houseTypes: ['高层', '大平层'],
+    buildings: 18,
+    households: 1620,
+    year: '2012',
+    fee: 3.2,
+    hasUnit: true,
+    hasRoom: true,
+  },
+  {
+    name: '翠湖山庄',
+    short: '翠湖',
+    type: 'villa',
+    district: '西湖区',
+    address: '梅岭路 66 号',
+    houseTypes: ['独栋别墅', '联排别墅', '双拼别墅'],
+    buildings: 96,
+    households: 210,
+    year: '2016',
+    fee: 8.5,
+    hasUnit: false,
+    hasRoom: false,
+  },
+  {
+    name: '星河湾',
+    short: '',
+    type: 'residential',
+    district: '上城区',
+    address: '钱江路 520 号',
+    houseTypes: ['洋房', '叠加别墅'],
+    buildings: 24,
+    households: 980,
+    year: '2019',
+    fee: 4.8,
+    hasUnit: true,
+    hasRoom: true,
+  },
+  {
+    name: '紫荆公寓',
+    short: '紫荆',
+    type: 'apartment',
+    district: '拱墅区',
+    address: '湖墅南路 35 号',
+    houseTypes: [],
+    buildings: 3,
+    households: 640,
+    year: '2009',
+    fee: 2.6,
+    hasUnit: false,
+    hasRoom: true,
+  },
+  {
+    name: '云栖合院',
+    short: '云栖',
+    type: 'villa',
+    district: '西湖区',
+    address: '云栖路 9 号',
+    houseTypes: ['合院'],
+    buildings: 40,
+    households: 120,
+    year: '2021',
+    fee: 9.8,
+    hasUnit: false,
+    hasRoom: false,
+  },
+]
+
+type Status = 'available' | 'pending' | 'on_hold' | 'sold'
+
+interface DemoListing {
+  community: number
+  building: string
+  unit?: string
+  room?: string
+  houseType?: string
+  corner?: boolean
+  rooms: [number, number, number]
+  area: number
+  above?: number
+  under?: number
+  garden?: number
+  price: number
+  status: Status
+  trade?: 'sale' | 'rent'
+  floor?: [number, number]
+  orientation: string
+  notes?: string
+  owner: string
+}
+
+const LISTINGS: DemoListing[] = [
+  {
+    community: 0,
+    building: '3',
+    unit: '2',
+    room: '1801',
+    rooms: [3, 2, 2],
+    area: 138,
+    price: 420,
+    status: 'available',
+    floor: [18, 32],
+    orientation: '南北',
+    notes: '江景房，满五唯一',
+    owner: '周先生',
+  },
+  {
+    community: 0,
+    building: '5',
+    unit: '1',
+    room: '602',
+    rooms: [2, 1, 1],
+    area: 89,
+    price: 265,
+    status: 'pending',
+    floor: [6, 32],
+    orientation: '南',
+    owner: '吴女士',
+  },
+  {
+    community: 0,
+    building: '12',
+    unit: '3',
+    room: '2503',
+    houseType: 'flat',
+    rooms: [4, 2, 3],
+    area: 220,
+    price: 780,
+    status: 'available',
+    floor: [25, 33],
+    orientation: '南北',
+    notes: '大平层，精装修',
+    owner: '郑先生',
+  },
+  {
+    community: 0,
+    building: '8',
+    unit: '2',
+    room: '1102',
+    rooms: [3, 1, 1],
+    area: 110,
+    price: 6.5,
+    status: 'pending',
+    trade: 'rent',
+    floor: [11, 32],
+    orientation: '东南',
+    notes: '月租 6500，拎包入住',
+    owner: '王女士',
+  },
+  {
+    community: 0,
+    building: '1',
+    unit: '1',
+    room: '301',
+    rooms: [2, 2, 1],
+    area: 96,
+    price: 280,
+    status: 'on_hold',
+    floor: [3, 18],
+    orientation: '南',
+    notes: '业主暂不卖，年后再议',
+    owner: '冯先生',
+  },
+  {
+    community: 0,
+    building: '7',
+    unit: '2',
+    room: '901',
+    rooms: [3, 2, 2],
+    area: 128,
+    price: 365,
+    status: 'sold',
+    floor: [9, 32],
+    orientation: '南北',
+    owner: '陈女士',
+  },
+  {
+    community: 1,
+    building: 'A12',
+    houseType: 'detached',
+    corner: true,
+    rooms: [6, 3, 5],
+    area: 420,
+    above: 300,
+    under: 120,
+    garden: 380,
+    price: 2680,
+    status: 'available',
+    orientation: '南',
+    notes: '独栋，前后花园，地下室挑高',
+    owner: '赵先生',
+  },
+  {
+    community: 1,
+    building: 'B05',
+    houseType: 'townhouse',
+    rooms: [5, 2, 4],
+    area: 286,
+    above: 210,
+    under: 76,
+    garden: 90,
+    price: 1380,
+    status: 'pending',
+    orientation: '南北',
+    owner: '钱女士',
+  },
+  {
+    community: 1,
+    building: 'B09',
+    houseType: 'townhouse',
+    corner: true,
+    rooms: [5, 2, 4],
+    area: 302,
+    above: 220,
+    under: 82,
+    garden: 150,
+    price: 1560,
+    status: 'available',
+    orientation: '南',
+    notes: '边套，花园大',
+    owner: '孙先生',
+  },
+  {
+    community: 1,
+    building: 'C03',
+    houseType: 'semi_detached',
+    rooms: [5, 3, 4],
+    area: 336,
+    above: 250,
+    under: 86,
+    garden: 200,
+    price: 1890,
+    status: 'on_hold',
+    orientation: '东南',
+    owner: '李女士',
+  },
+  {
+    community: 1,
+    building: 'C08',
+    houseType: 'semi_detached',
+    rooms: [5, 2, 4],
+    area: 318,
+    price: 3.8,
+    status: 'pending',
+    trade: 'rent',
+    orientation: '南',
+    notes: '整租，月租 3.8 万',
+    owner: '周女士',
+  },
+  {
+    community: 2,
+    building: '6',
+    unit: '1',
+    room: '201',
+    houseType: 'stacked',
+    rooms: [4, 2, 3],
+    area: 178,
+    above: 150,
+    under: 28,
+    garden: 45,
+    price: 690,
+    status: 'available',
+    floor: [2, 6],
+    orientation: '南北',
+    notes: '叠下带花园',
+    owner: '吴先生',
+  },
+  {
+    community: 2,
+    building: '9',
+    unit: '2',
+    room: '502',
+    rooms: [3, 2, 2],
+    area: 126,
+    price: 458,
+    status: 'pending',
+    floor: [5, 11],
+    orientation: '南',
+    owner: '郑女士',
+  },
+  {
+    community: 2,
+    building: '15',
+    unit: '1',
+    room: '1101',
+    corner: true,
+    rooms: [3, 2, 2],
+    area: 132,
+    price: 475,
+    status: 'pending',
+    floor: [11, 11],
+    orientation: '南北',
+    notes: '顶楼边套',
+    owner: '王先生',
+  },
+  {
+    community: 2,
+    building: '2',
+    unit: '2',
+    room: '302',
+    rooms: [2, 2, 1],
+    area: 92,
+    price: 320,
+    status: 'sold',
+    floor: [3, 11],
+    orientation: '东',
+    owner: '冯女士',
+  },
+  {
+    community: 3,
+    building: '1',
+    room: '1506',
+    rooms: [1, 1, 1],
+    area: 48,
+    price: 118,
+    status: 'available',
+    floor: [15, 28],
+    orientation: '南',
+    notes: '地铁口，投资小户型',
+    owner: '陈先生',
+  },
+  {
+    community: 3,
+    building: '2',
+    room: '0809',
+    rooms: [1, 1, 1],
+    area: 52,
+    price: 0.32,
+    status: 'pending',
+    trade: 'rent',
+    floor: [8, 28],
+    orientation: '西',
+    notes: '月租 3200',
+    owner: '褚女士',
+  },
+  {
+    community: 3,
+    building: '3',
+    room: '2212',
+    rooms: [2, 1, 1],
+    area: 68,
+    price: 168,
+    status: 'on_hold',
+    floor: [22, 28],
+    orientation: '南',
+    owner: '卫先生',
+  },
+  {
+    community: 4,
+    building: '11',
+    houseType: 'courtyard',
+    corner: true,
+    rooms: [5, 3, 4],
+    area: 360,
+    above: 260,
+    under: 100,
+    garden: 260,
+    price: 2150,
+    status: 'available',
+    orientation: '南',
+    notes: '中式合院，带独立车库',
+    owner: '蒋先生',
+  },
+  {
+    community: 4,
+    building: '17',
+    houseType: 'courtyard',
+    rooms: [4, 2, 3],
+    area: 298,
+    above: 218,
+    under: 80,
+    garden: 180,
+    price: 1720,
+    status: 'pending',
+    orientation: '南北',
+    owner: '沈女士',
+  },
+]
+
+/** Which demo customer (by pool index) wants which demo listing (by index). */
+const BINDINGS: Array<[number, number, boolean]> = [
+  [0, 0, true],
+  [0, 2, false],
+  [1, 6, true],
+  [2, 11, true],
+]
+
+function markDemo(env: Env, table: string, id: number): void {
+  env.db
+    .prepare(`UPDATE ${ident(table).text} SET is_demo = 1 WHERE id = ? AND tenant_id = ?`)
+    .run(id, env.tenantId)
+}
+
+/**
+ * Seeds the team's communities and listings. `agents` answer the listings' owners in turn;
+ * `customers` are demo customers that get listings bound (their first listing primary).
+ */
+export function seedDemoListings(env: Env, agents: number[], customers: number[], now: number): void {
+  const houseTypeIds = new Map<string, number>()
+  HOUSE_TYPES.forEach((name, i) => {
+    houseTypeIds.set(name, env.model('property.house.type').create({ name, sequence: (i + 1) * 10 }))
+  })
+
+  const communityIds = COMMUNITIES.map((c) => {
+    const id = env.model('property.community').create({
+      name: c.name,
+      short_name: c.short || false,
+      property_type: c.type,
+      district: c.district,
+      address: c.address,
+      developer: `${c.short || c.name}置业`,
+      property_company: `${c.short || c.name}物业`,
+      property_phone: '0571-00000000',
+      building_count: c.buildings,
+      total_households: c.households,
+      completion_year: c.year,
+      property_fee: c.fee,
+      green_rate: 35,
+      has_unit_number: c.hasUnit,
+      has_room_number: c.hasRoom,
+      house_type_ids: c.houseTypes.map((name) => houseTypeIds.get(name) as number),
+    })
+    markDemo(env, 'property_community', id)
+    return id
+  })
+
+  const day = 24 * 3600_000
+  const listingIds = LISTINGS.map((l, i) => {
+    const agent = agents[i % agents.length]
+    const id = env.model('property.listing').create({
+      community_id: communityIds[l.community],
+      building_number: l.building,
+      unit_number: l.unit ?? false,
+      room_number: l.room ?? false,
+      house_type: l.houseType ?? false,
+      is_corner_unit: !!l.corner,
+      room_count: l.rooms[0],
+      hall_count: l.rooms[1],
+      bathroom_count: l.rooms[2],
+      certificate_area: l.area,
+      above_ground_area: l.above ?? 0,
+      underground_area: l.under ?? 0,
+      garden_area: l.garden ?? 0,
+      listing_price: l.price,
+      floor_price: l.trade === 'rent' ? 0 : Math.round(l.price * 0.94),
+      status: l.status,
+      trade_type: l.trade ?? 'sale',
+      current_floor: l.floor?.[0] ?? 0,
+      total_floors: l.floor?.[1] ?? 0,
+      orientation: l.orientation,
+      notes: l.notes ?? false,
+      owner_id: agent,
+      information_user_id: agent,
+      activation_user_id: l.status === 'available' || l.status === 'pending' ? agent : false,
+      listing_date: new Date(now - (i * 3 + 1) * day).toISOString().slice(0, 10),
+    })
+    markDemo(env, 'property_listing', id)
+    const contact = env.model('property.contact').create({
+      name: l.owner,
+      phone: phone(i + 1),
+      contact_type: 'owner',
+      wechat_name: i % 3 === 0 ? `${l.owner.slice(0, 1)}总` : false,
+      property_ids: [id],
+    })
+    markDemo(env, 'property_contact', contact)
+    if (i % 4 === 0) {
+      const agentContact = env.model('property.contact').create({
+        name: `中介小${'甲乙丙丁戊'[i % 5]}`,
+        phone: phone(100 + i),
+        contact_type: 'agent',
+        property_ids: [id],
+      })
+      markDemo(env, 'property_contact', agentContact)
+    }
+    return id
+  })
+
+  for (const [customer, listing, primary] of BINDINGS) {
+    if (customers[customer] === undefined) continue
+    env.model('tencent.ads.customer.property.rel').create({
+      customer_id: customers[customer],
+      property_id: listingIds[listing],
+      broker_id: agents[0],
+      is_primary: primary,
+    })
+  }
+}
