@@ -42,6 +42,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetCallRecordingLogPumpForTests()
   diag = []
+  resetDiagnosticsForTests()
   installDiagnosticsSink((e) => diag.push(e))
 })
 afterEach(() => {

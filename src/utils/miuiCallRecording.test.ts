@@ -51,6 +51,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetCallRecordingLogPumpForTests()
   diag = []
+  resetDiagnosticsForTests()
   installDiagnosticsSink((e) => diag.push(e))
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})

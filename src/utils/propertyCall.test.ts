@@ -94,6 +94,7 @@ beforeEach(() => {
   resetRecordingPlaybackForTests()
   resetRecordingLinksForTests()
   diag = []
+  resetDiagnosticsForTests()
   installDiagnosticsSink((e) => diag.push(e))
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
