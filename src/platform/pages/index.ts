@@ -36,7 +36,7 @@
  * show follow), `onAppError(err)`; `reportAppError(err)` feeds the error event.
  *
  * Also: the app-wide bus `$on`, `$once`, `$off`, `$emit`; `onKeyboardHeightChange`;
- * `measure(el)` / `measureAll(selector)`.
+ * `measure(el)` / `measureAll(selector)`; `scrollsHorizontally(el)`; `nextFrame(fn)`.
  *
  * Wiring: `installPageRuntime(createPageRuntime({ routes, entryPage, environment: browserEnvironment() }))`
  * before the app mounts, and `<PageHost />` in the app root. Tests use `memoryEnvironment()`, whose
@@ -114,7 +114,7 @@ export {
 } from './lifecycle'
 export { onKeyboardHeightChange } from './keyboard'
 export type { KeyboardHeightEvent } from './keyboard'
-export { measure, measureAll } from './measure'
+export { measure, measureAll, nextFrame, scrollsHorizontally } from './measure'
 export type { ElementRect } from './measure'
 export { pageUrl, parsePageUrl } from './url'
 export { default as PageHost } from './PageHost.vue'

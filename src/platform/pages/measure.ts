@@ -21,3 +21,23 @@ export function measure(target: Element | ComponentPublicInstance | null | undef
 export function measureAll(selector: string, root: ParentNode = document): ElementRect[] {
   return Array.from(root.querySelectorAll(selector), (el) => measure(el)!)
 }
+
+/**
+ * Whether the element scrolls its content sideways (a chip bar, a tab strip): its overflow-x lets
+ * it scroll and its content is wider than its box.
+ */
+export function scrollsHorizontally(el: Element): boolean {
+  if (!(el instanceof HTMLElement) || el.scrollWidth <= el.clientWidth) return false
+  const overflowX = getComputedStyle(el).overflowX
+  return overflowX === 'auto' || overflowX === 'scroll'
+}
+
+/** Runs `fn` before the next paint; returns the canceller. */
+export function nextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(fn, 16)
+    return () => clearTimeout(timer)
+  }
+  const id = requestAnimationFrame(() => fn())
+  return () => cancelAnimationFrame(id)
+}
