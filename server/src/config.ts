@@ -9,6 +9,9 @@ export interface StartSettings {
   /** Whether the demo password is the documented default. */
   defaultDemoPassword: boolean
   sessionTtlMs: number
+  /** The local notes service; the app reaches it at its build setting NOTE_API_BASE. */
+  notesPort: number
+  notesDbFile: string
   /** The map provider (MAP_SEARCH_URL, MAP_SEARCH_KEY); the building search needs both. */
   mapSearch?: { url: string; key: string }
 }
@@ -16,11 +19,17 @@ export interface StartSettings {
 export const DEFAULT_PORT = 8069
 export const DEFAULT_DB_FILE = '.data/team-server.sqlite'
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+export const DEFAULT_NOTES_PORT = 8070
+export const DEFAULT_NOTES_DB_FILE = '.data/notes-service.sqlite'
 
 export function readStartSettings(env: Record<string, string | undefined> = process.env): StartSettings {
   const pick = (name: string) => (env[name] ?? '').trim()
   const port = Number(pick('PORT') || DEFAULT_PORT)
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`)
+  const notesPort = Number(pick('NOTES_PORT') || DEFAULT_NOTES_PORT)
+  if (!Number.isInteger(notesPort) || notesPort < 1 || notesPort > 65535) {
+    throw new Error(`NOTES_PORT is not a port: ${env.NOTES_PORT}`)
+  }
   const hours = Number(pick('SESSION_TTL_HOURS') || 168)
   if (!(hours > 0)) throw new Error(`SESSION_TTL_HOURS is not a positive number: ${env.SESSION_TTL_HOURS}`)
   const demoPassword = env.DEMO_PASSWORD ?? ''
@@ -34,6 +43,8 @@ export function readStartSettings(env: Record<string, string | undefined> = proc
     demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
     defaultDemoPassword: !demoPassword,
     sessionTtlMs: hours * 3600_000,
+    notesPort,
+    notesDbFile: pick('NOTES_DB_FILE') || DEFAULT_NOTES_DB_FILE,
     mapSearch:
       pick('MAP_SEARCH_URL') && pick('MAP_SEARCH_KEY')
         ? { url: pick('MAP_SEARCH_URL'), key: pick('MAP_SEARCH_KEY') }

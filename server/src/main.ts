@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { readStartSettings, type StartSettings } from './config'
 import { createTeamServer, DEMO_TEAM, DEMO_USERS, type TeamServer } from './index'
+import { linkNotesService } from './notes/link'
+import { createNotesService } from './notes/service'
 
 const ROLES: Record<string, string> = {
   founder: '创始人',
@@ -23,6 +25,12 @@ export async function serve(settings: StartSettings = readStartSettings()): Prom
     demoPassword: settings.demoPassword,
     log: (line) => console.log(`[team-server] ${line}`),
   })
+  const notes = await createNotesService({
+    port: settings.notesPort,
+    dbFile: settings.notesDbFile,
+    log: (line) => console.log(`[notes] ${line}`),
+  })
+  linkNotesService(server.db, notes.store)
   const password = settings.defaultDemoPassword
     ? `${settings.demoPassword} (set DEMO_PASSWORD to change it before the first start)`
     : 'the value of DEMO_PASSWORD at the first start'
@@ -35,6 +43,7 @@ export async function serve(settings: StartSettings = readStartSettings()): Prom
         : `  app:       not built (${settings.staticDir}/ is missing)`,
       `  simulated: ${server.url}/?device=android#/pages/login/index`,
       `  database:  ${settings.dbFile}${server.seeded ? ' (demo team seeded)' : ''}`,
+      `  notes:     ${notes.url}/ (${settings.notesDbFile})`,
       `  demo team: ${DEMO_TEAM.name}, team code ${DEMO_TEAM.code}`,
       ...DEMO_USERS.map((u) => `    ${u.login.padEnd(14)} ${ROLES[u.key]} ${u.name}`),
       `  password:  ${password}`,
@@ -42,7 +51,7 @@ export async function serve(settings: StartSettings = readStartSettings()): Prom
     ].join('\n'),
   )
   const stop = () => {
-    void server.close().then(() => process.exit(0))
+    void Promise.all([server.close(), notes.close()]).then(() => process.exit(0))
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
