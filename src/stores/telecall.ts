@@ -1,0 +1,1065 @@
+// The customer queues the agent canvasses one card at a time: public customers, the resource pool
+// and the agent's own private customers. Each queue is a feed: the card, up to five customers
+// fetched ahead (each one's write date touched at once, so it goes to the back of the pool for every
+// agent), the ids already served, a history for swiping back, the card's follow-ups and latest
+// to-do, and the filters. The actions on the card (marks, claims, follow-ups, to-dos, dialling) live
+// here too; a finished call becomes a finalize task and the card returns to viewing at once.
+//
+// Helpers, texts and types: `./telecall/`. Everything here runs on the UI thread; a reply asked for
+// one card or under one filter generation is applied only while both still hold.
+import { defineStore } from 'pinia'
+import { computed, reactive, readonly, ref, toRaw } from 'vue'
+import { platform } from '@/platform'
+import { waitForBootGate } from '@/api/bootGate'
+import { ensureConnectionReady } from '@/api/connectionProbe'
+import { formatOdooError } from '@/api/base'
+import {
+  claimCustomer,
+  createCustomerTodo,
+  getCustomerById,
+  getLatestCustomerTodo,
+  getMyCallSubjectIds,
+  getNextPendingCustomer,
+  getNextPrivateCustomerSwipe,
+  getNextPublicCustomer,
+  getPrivateCustomerQuota,
+  refreshCustomerWriteDate,
+  releaseCustomer,
+  updateCustomerFields,
+  updateCustomerLevel,
+  updateCustomerStatus,
+  type Customer,
+  type CustomerPatch,
+} from '@/api/customers'
+import {
+  createCustomerFollowUp,
+  getCustomerFollowUpPage,
+  uploadRecordingToFollow,
+  type FollowUp,
+} from '@/api/follows'
+import { getCustomerInvalidReviewContext } from '@/api/team'
+import { homeTabIndex, useHomeTabStore } from '@/stores/homeTab'
+import { useSessionStore } from '@/stores/session'
+import { useSettingsStore } from '@/stores/settings'
+import { useStatsStore } from '@/stores/stats'
+import {
+  enqueueTelecallFinalize,
+  optimisticFollowUp,
+  prependFollowUp,
+  scheduleRecordingUpload,
+  setTelecallFinalizeRefresh,
+  callOutcomeLabel,
+} from '@/utils/finalizeQueue'
+import {
+  currentDialStartTs,
+  detectOutcomeOnReturn,
+  dialWithRecording,
+  getSessionRecordingPath,
+  handleDialFailure,
+  hintOrSessionRecording,
+  isCallFinalized,
+  isNativeCallPending,
+  recordingHintWaitMs,
+  type CallOutcome,
+} from '@/utils/propertyCall'
+import { listPhones, pickPhone, type PhoneOption } from '@/utils/phone'
+import { logPhoneView } from '@/utils/phoneLog'
+import { isDesktopPhoneMode } from '@/utils/platformInfo'
+import { subscribeRecordingLinks, withRecordingAttachment } from '@/utils/recordingLinks'
+import {
+  BACK_KEPT,
+  CUSTOMER_SWIPE_MODES,
+  PREFETCH_WAIT_MS,
+  QUEUE_TARGET,
+  SEEN_KEPT,
+  freshFeed,
+  type CallFilter,
+  type CallSnapshot,
+  type CustomerFeed,
+  type CustomerSwipeMode,
+  type LevelFilter,
+  type PendingPreCall,
+  type SortMode,
+} from './telecall/types'
+import {
+  MODE_LABEL,
+  NETWORK_FAILURE_TEXT,
+  actionFailureText,
+  dialAuditText,
+  failureMessage,
+  isNetworkFailure,
+  isSessionExpired,
+  noMoreCustomersMessage,
+} from './telecall/texts'
+
+const HOME_TAB_KEY: Readonly<Record<CustomerSwipeMode, string>> = {
+  PUBLIC: 'public',
+  PENDING: 'pending',
+  PRIVATE: 'private',
+}
+
+export function resolveCustomerSwipeMode(
+  customer: Pick<Customer, 'customerType' | 'status'>,
+): CustomerSwipeMode {
+  if (customer.customerType === 'private') return 'PRIVATE'
+  if (customer.status === 'pending') return 'PENDING'
+  return 'PUBLIC'
+}
+
+type ToastIcon = 'none' | 'success'
+
+function toast(title: string, icon: ToastIcon = 'none', duration?: number): void {
+  try {
+    platform.ui.showToast(duration ? { title, icon, duration } : { title, icon })
+  } catch {
+    // nothing to show it on
+  }
+}
+
+const failToast = (err: unknown) => toast(formatOdooError(err), 'none', 3000)
+
+function pushCapped<T>(list: T[], item: T, cap: number): void {
+  list.push(item)
+  if (list.length > cap) list.splice(0, list.length - cap)
+}
+
+function timeout(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+export const useTelecallStore = defineStore('telecall', () => {
+  const feeds = reactive<Record<CustomerSwipeMode, CustomerFeed>>({
+    PUBLIC: freshFeed(),
+    PENDING: freshFeed(),
+    PRIVATE: freshFeed(),
+  })
+  const activeMode = ref<CustomerSwipeMode | null>(null)
+  const followUpContent = ref('')
+  const recordingFilePath = ref<string | null>(null)
+  const dialStartTs = ref(0)
+  const followUpSaving = ref(false)
+  const pendingCallSnap = ref<CallSnapshot | null>(null)
+  const preCallRecommendOpen = ref(false)
+  const preCallSaving = ref(false)
+  const preCallPending = ref<PendingPreCall | null>(null)
+
+  /** The running fill of a feed object (a replaced feed keeps its own). */
+  const fills = new WeakMap<object, Promise<void>>()
+  /** Feeds with a swipe on its way: a second one waits its turn by being ignored. */
+  const swiping = new WeakSet<object>()
+
+  const feedOf = (mode: CustomerSwipeMode): CustomerFeed => feeds[mode]
+  const view = readonly(feeds)
+  /** The feed of a queue, read-only: callers change it through the actions. */
+  const bucket = (mode: CustomerSwipeMode) => view[mode]
+  const modeLabel = (mode: CustomerSwipeMode): string => MODE_LABEL[mode]
+  const userName = () => useSessionStore().userName || ''
+  const showsCustomer = (feed: CustomerFeed, id: number) => feed.current?.id === id
+
+  // ---- the card's follow-ups and to-do ----
+
+  /** The quick list, then the one with recordings; delivered only while the card shows that customer. */
+  function loadFollowUps(feed: CustomerFeed, customerId: number): void {
+    let enriched = false
+    getCustomerFollowUpPage(customerId, {
+      onEnriched: (list) => {
+        enriched = true
+        if (showsCustomer(feed, customerId)) feed.followUps = list
+      },
+    })
+      .then((page) => {
+        if (!showsCustomer(feed, customerId)) return
+        feed.followUpsServerRows = page.serverRows
+        if (!enriched) feed.followUps = page.followUps
+      })
+      .catch(() => {
+        // the card keeps what it shows
+      })
+  }
+
+  function reloadFollowUps(mode: CustomerSwipeMode, customerId?: number): void {
+    const feed = feedOf(mode)
+    const id = customerId ?? feed.current?.id ?? 0
+    if (id > 0 && showsCustomer(feed, id)) loadFollowUps(feed, id)
+  }
+
+  async function refreshLatestTodo(mode: CustomerSwipeMode): Promise<void> {
+    const feed = feedOf(mode)
+    const id = feed.current?.id ?? 0
+    if (!(id > 0)) return
+    const todo = await getLatestCustomerTodo(id).catch(() => null)
+    if (showsCustomer(feed, id)) feed.latestTodo = todo
+  }
+
+  // ---- queue filling ----
+
+  function excludeIds(mode: CustomerSwipeMode): number[] {
+    const feed = feedOf(mode)
+    const ids = new Set<number>(feed.seenIds)
+    for (const c of feed.queue) ids.add(c.id)
+    if (feed.current) ids.add(feed.current.id)
+    return [...ids]
+  }
+
+  function nextCustomerQuery(
+    mode: CustomerSwipeMode,
+    excluded: readonly number[],
+    filters: Pick<CustomerFeed, 'searchKeyword' | 'levelFilter' | 'sortMode' | 'callIds'>,
+  ): Promise<Customer | null> {
+    const order =
+      mode === 'PUBLIC' && filters.sortMode === 'active_date' ? 'active_date desc, id desc' : 'write_date asc'
+    const { searchKeyword: keyword, levelFilter: level, callIds: ids } = filters
+    if (mode === 'PUBLIC') return getNextPublicCustomer(order, excluded, keyword, ids, level)
+    if (mode === 'PENDING') return getNextPendingCustomer(order, excluded, keyword, ids, level)
+    return getNextPrivateCustomerSwipe(excluded, order, keyword, level, ids)
+  }
+
+  async function prefetchOne(mode: CustomerSwipeMode): Promise<Customer | null> {
+    const customer = await nextCustomerQuery(mode, excludeIds(mode), feedOf(mode))
+    if (customer) await refreshCustomerWriteDate(customer.id).catch(() => {})
+    return customer
+  }
+
+  function fillQueue(mode: CustomerSwipeMode): Promise<void> {
+    const feed = feedOf(mode)
+    if (feed.prefetching || feed.filterLoading) return Promise.resolve()
+    const generation = feed.filterGeneration
+    feed.prefetching = true
+    const run = (async () => {
+      try {
+        await waitForBootGate()
+        await ensureConnectionReady()
+        while (feed.queue.length < QUEUE_TARGET && feed.filterGeneration === generation) {
+          const customer = await prefetchOne(mode)
+          if (feed.filterGeneration !== generation || !customer) break
+          feed.queue.push(customer)
+          if (!feed.seenIds.includes(customer.id)) pushCapped(feed.seenIds, customer.id, SEEN_KEPT)
+        }
+      } catch (err) {
+        const message = failureMessage(err)
+        if (!isSessionExpired(message))
+          feed.errorMessage = isNetworkFailure(message) ? NETWORK_FAILURE_TEXT : message
+      } finally {
+        feed.prefetching = false
+        fills.delete(toRaw(feed))
+      }
+      if (feed !== feedOf(mode)) return
+      if (feed.filterGeneration !== generation) {
+        if (!feed.filterLoading) void ensureFeed(mode)
+        return
+      }
+      if (
+        activeMode.value === mode &&
+        !feed.current &&
+        feed.queue.length > 0 &&
+        (feed.state === 'IDLE' || feed.state === 'NO_MORE')
+      )
+        void presentNext(mode)
+    })()
+    fills.set(toRaw(feed), run)
+    return run
+  }
+
+  async function waitForPrefetch(mode: CustomerSwipeMode, wait = PREFETCH_WAIT_MS): Promise<void> {
+    const running = fills.get(toRaw(feedOf(mode)))
+    if (running) await Promise.race([running, timeout(wait)])
+  }
+
+  function warmupAll(): void {
+    for (const mode of CUSTOMER_SWIPE_MODES) void fillQueue(mode)
+  }
+
+  // ---- showing and moving ----
+
+  function showCustomer(mode: CustomerSwipeMode, customer: Customer): void {
+    const feed = feedOf(mode)
+    followUpContent.value = ''
+    feed.current = customer
+    feed.viewedPhone = null
+    feed.state = 'VIEWING'
+    feed.errorMessage = ''
+    feed.followUps = []
+    feed.followUpsServerRows = 0
+    feed.latestTodo = null
+    const id = customer.id
+    loadFollowUps(feed, id)
+    void getLatestCustomerTodo(id)
+      .catch(() => null)
+      .then((todo) => {
+        if (showsCustomer(feed, id)) feed.latestTodo = todo
+      })
+  }
+
+  function clearCard(feed: CustomerFeed): void {
+    feed.current = null
+    feed.viewedPhone = null
+    feed.followUps = []
+    feed.followUpsServerRows = 0
+    feed.latestTodo = null
+  }
+
+  function showNoMore(mode: CustomerSwipeMode): void {
+    const feed = feedOf(mode)
+    clearCard(feed)
+    feed.state = 'NO_MORE'
+    feed.errorMessage = noMoreCustomersMessage(mode, feed.searchKeyword, feed.levelFilter)
+  }
+
+  /**
+   * The next queued customer. A queued customer is taken at once, so a swipe onto a prefetched card
+   * never waits on the server; only an empty queue waits for the running fill, then for a new one.
+   */
+  async function takeNextCustomer(mode: CustomerSwipeMode): Promise<Customer | null> {
+    const feed = feedOf(mode)
+    if (feed.queue.length === 0) {
+      await waitForPrefetch(mode)
+      if (feed.queue.length === 0) {
+        void fillQueue(mode)
+        await waitForPrefetch(mode)
+      }
+    }
+    let next = feed.queue.shift() ?? null
+    if (!next) {
+      void fillQueue(mode)
+      await waitForPrefetch(mode)
+      next = feed.queue.shift() ?? null
+    }
+    return next
+  }
+
+  async function advanceToNext(mode: CustomerSwipeMode): Promise<boolean> {
+    const feed = feedOf(mode)
+    const generation = feed.filterGeneration
+    const next = await takeNextCustomer(mode)
+    // A filter changed meanwhile: the new filter shows its own first customer.
+    if (feed !== feedOf(mode) || feed.filterGeneration !== generation) return false
+    if (next) {
+      showCustomer(mode, next)
+      void fillQueue(mode)
+      return true
+    }
+    showNoMore(mode)
+    return false
+  }
+
+  async function presentNext(mode: CustomerSwipeMode): Promise<void> {
+    await advanceToNext(mode)
+  }
+
+  async function ensureFeed(mode: CustomerSwipeMode): Promise<void> {
+    const feed = feedOf(mode)
+    activeMode.value = mode
+    void fillQueue(mode)
+    if (feed.current && feed.state !== 'IDLE' && feed.state !== 'NO_MORE') return
+    if (feed.queue.length > 0) {
+      void presentNext(mode)
+      return
+    }
+    if (feed.prefetching) {
+      feed.state = 'IDLE'
+      return
+    }
+    await fillQueue(mode)
+    if (feed.queue.length > 0) void presentNext(mode)
+    else if (!feed.current) showNoMore(mode)
+  }
+
+  async function swipeNext(mode: CustomerSwipeMode): Promise<void> {
+    const feed = feedOf(mode)
+    if (feed.state !== 'VIEWING' || swiping.has(toRaw(feed))) return
+    swiping.add(toRaw(feed))
+    const leaving = feed.current
+    const generation = feed.filterGeneration
+    // The back stack and the seen set change only once the next card is there: a failed swipe leaves them.
+    const seenBefore = [...feed.seenIds]
+    const queueBefore = [...feed.queue]
+    try {
+      let next = await takeNextCustomer(mode)
+      if (!next) {
+        // The pool is walked again, leaving out only the customer being left.
+        feed.seenIds = leaving ? [leaving.id] : []
+        feed.queue = []
+        next = await nextCustomerQuery(mode, feed.seenIds, feed)
+        if (!next && leaving) {
+          feed.seenIds = []
+          next = await nextCustomerQuery(mode, [], feed)
+        }
+        if (next) void refreshCustomerWriteDate(next.id).catch(() => {})
+      }
+      if (feed !== feedOf(mode) || feed.filterGeneration !== generation) return
+      if (feed.state !== 'VIEWING' || feed.current?.id !== leaving?.id) return
+      if (leaving) {
+        pushCapped(feed.navBack, leaving, BACK_KEPT)
+        if (!feed.seenIds.includes(leaving.id)) pushCapped(feed.seenIds, leaving.id, SEEN_KEPT)
+        feed.queue = feed.queue.filter((c) => c.id !== leaving.id)
+        void refreshCustomerWriteDate(leaving.id).catch(() => {})
+      }
+      if (next) {
+        showCustomer(mode, next)
+        void fillQueue(mode)
+      } else showNoMore(mode)
+    } catch (err) {
+      if (feed === feedOf(mode) && feed.filterGeneration === generation) {
+        feed.seenIds = seenBefore
+        if (feed.queue.length === 0) feed.queue = queueBefore
+      }
+      toast(actionFailureText(err), 'none', 3000)
+    } finally {
+      swiping.delete(toRaw(feed))
+    }
+  }
+
+  async function swipePrev(mode: CustomerSwipeMode): Promise<void> {
+    const feed = feedOf(mode)
+    if (feed.state !== 'VIEWING') return
+    const previous = feed.navBack.pop()
+    if (!previous) return
+    feed.seenIds = feed.seenIds.filter((id) => id !== previous.id)
+    showCustomer(mode, previous)
+  }
+
+  // ---- filters ----
+
+  /** Empties the queue and the card under a new generation, so no older reply lands on it. */
+  function restartFeed(feed: CustomerFeed): number {
+    feed.filterGeneration += 1
+    feed.queue = []
+    feed.seenIds = []
+    clearCard(feed)
+    feed.state = 'IDLE'
+    feed.errorMessage = ''
+    return feed.filterGeneration
+  }
+
+  async function setSearchKeyword(mode: CustomerSwipeMode, text: string): Promise<void> {
+    const feed = feedOf(mode)
+    const keyword = String(text ?? '').trim()
+    if (keyword === feed.searchKeyword) return
+    feed.searchKeyword = keyword
+    restartFeed(feed)
+    await ensureFeed(mode)
+  }
+
+  async function setLevelFilter(mode: CustomerSwipeMode, level: LevelFilter): Promise<void> {
+    const feed = feedOf(mode)
+    if (level === feed.levelFilter) return
+    feed.levelFilter = level
+    restartFeed(feed)
+    await ensureFeed(mode)
+  }
+
+  async function setSortMode(mode: CustomerSwipeMode, sort: SortMode): Promise<void> {
+    const feed = feedOf(mode)
+    if (mode !== 'PUBLIC' || sort === feed.sortMode) return
+    feed.sortMode = sort
+    restartFeed(feed)
+    await ensureFeed(mode)
+  }
+
+  async function setCallFilter(mode: CustomerSwipeMode, mark: CallFilter | null): Promise<void> {
+    const feed = feedOf(mode)
+    const previous = { callFilter: feed.callFilter, callIds: feed.callIds }
+    feed.callFilter = mark
+    const generation = restartFeed(feed)
+    feed.filterLoading = true
+    let ids: number[] | null = null
+    try {
+      if (mark) ids = await getMyCallSubjectIds('crm.customer', mark)
+    } catch (err) {
+      if (feed.filterGeneration === generation) {
+        feed.callFilter = previous.callFilter
+        feed.callIds = previous.callIds
+        feed.filterLoading = false
+      }
+      throw err
+    }
+    if (feed.filterGeneration !== generation) return
+    feed.callIds = ids
+    feed.filterLoading = false
+    await ensureFeed(mode)
+  }
+
+  function resetFeed(mode: CustomerSwipeMode): void {
+    const old = feedOf(mode)
+    feeds[mode] = freshFeed({
+      searchKeyword: old.searchKeyword,
+      levelFilter: old.levelFilter,
+      sortMode: old.sortMode,
+      callFilter: old.callFilter,
+      callIds: old.callIds,
+    })
+    // A reply of the old feed's fill must not count as the new one's.
+    feeds[mode].filterGeneration = old.filterGeneration + 1
+  }
+
+  // ---- opening a given customer ----
+
+  function focusCustomer(customer: Customer, options: { returnTab?: number | null } = {}): void {
+    if (customer.customerType === 'private' && customer.ownerId !== useSessionStore().userId) {
+      toast('只能查看自己的私客')
+      return
+    }
+    const mode = resolveCustomerSwipeMode(customer)
+    const feed = feedOf(mode)
+    feed.searchKeyword = ''
+    feed.queue = feed.queue.filter((c) => c.id !== customer.id)
+    showCustomer(mode, customer)
+    const tabs = useHomeTabStore()
+    const tab = homeTabIndex(HOME_TAB_KEY[mode])
+    if (typeof options.returnTab === 'number') tabs.openWithReturn(tab, options.returnTab)
+    else tabs.setTab(tab)
+  }
+
+  async function openCustomerById(id: number, options: { returnTab?: number | null } = {}): Promise<boolean> {
+    const customer = await getCustomerById(id).catch(() => null)
+    if (!customer) {
+      toast('客户不存在')
+      return false
+    }
+    focusCustomer(customer, options)
+    return true
+  }
+
+  // ---- actions on the card ----
+
+  function applyCustomerPatch(mode: CustomerSwipeMode, patch: Partial<Customer>): void {
+    const feed = feedOf(mode)
+    const current = feed.current
+    if (!current) return
+    feed.current = { ...current, ...patch }
+    feed.queue = feed.queue.map((c) => (c.id === current.id ? { ...c, ...patch } : c))
+  }
+
+  async function patchCustomer(mode: CustomerSwipeMode, patch: CustomerPatch): Promise<void> {
+    const current = feedOf(mode).current
+    if (!current) return
+    await updateCustomerFields(current.id, patch)
+    const local: Partial<Customer> = {}
+    for (const [key, value] of Object.entries(patch)) {
+      if (value !== undefined && value !== null) (local as Record<string, unknown>)[key] = value
+    }
+    applyCustomerPatch(mode, local)
+  }
+
+  async function updateLevel(mode: CustomerSwipeMode, level: string): Promise<void> {
+    const current = feedOf(mode).current
+    if (!current || current.level === level) return
+    try {
+      await updateCustomerLevel(current.id, level)
+    } catch (err) {
+      toast(formatOdooError(err) || '修改失败', 'none', 3000)
+      return
+    }
+    if (showsCustomer(feedOf(mode), current.id)) applyCustomerPatch(mode, { level })
+    toast(`已改为 ${level.toUpperCase()} 级`, 'success')
+  }
+
+  /** The card's customer leaves the queue for good: seen, not in the back stack. */
+  function dropCard(feed: CustomerFeed, id: number): void {
+    feed.queue = feed.queue.filter((c) => c.id !== id)
+    if (!feed.seenIds.includes(id)) pushCapped(feed.seenIds, id, SEEN_KEPT)
+    clearCard(feed)
+  }
+
+  async function markAndNext(
+    mode: CustomerSwipeMode,
+    status: string,
+    followText: string,
+    toastText: string,
+  ): Promise<void> {
+    const feed = feedOf(mode)
+    const customer = feed.current
+    if (feed.state !== 'VIEWING' || !customer) return
+    feed.state = 'AUTO_SAVING'
+    try {
+      const review = status === 'invalid' ? await getCustomerInvalidReviewContext().catch(() => null) : null
+      // The status first: a follow-up never claims a mark the server did not take.
+      if (status !== customer.status) {
+        await updateCustomerStatus(customer.id, status)
+        if (showsCustomer(feed, customer.id)) applyCustomerPatch(mode, { status })
+      }
+      await createCustomerFollowUp(customer.id, followText, 'contacted')
+      if (!showsCustomer(feed, customer.id)) return
+      dropCard(feed, customer.id)
+      toast(review?.invalidReview && !review.canManage ? '已提交无效审核' : toastText, 'success')
+      await advanceToNext(mode)
+    } catch (err) {
+      if (showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
+      failToast(err)
+    }
+  }
+
+  const markInvalidAndNext = (mode: CustomerSwipeMode) =>
+    markAndNext(mode, 'invalid', '客户已标记为无效', '已标记无效')
+  const markPeerAndNext = (mode: CustomerSwipeMode) =>
+    markAndNext(mode, 'invalid', '标记为同行', '已标记同行')
+  const markPendingAndNext = (mode: CustomerSwipeMode) =>
+    markAndNext(mode, 'pending', '标记为暂缓', '已标记暂缓')
+
+  async function releasePublicAndNext(mode: CustomerSwipeMode): Promise<void> {
+    const feed = feedOf(mode)
+    const customer = feed.current
+    if (feed.state !== 'VIEWING' || !customer) return
+    if (customer.customerType !== 'private') {
+      toast('仅私客可转公客')
+      return
+    }
+    feed.state = 'AUTO_SAVING'
+    try {
+      await releaseCustomer(customer.id)
+    } catch (err) {
+      if (showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
+      failToast(err)
+      return
+    }
+    await createCustomerFollowUp(customer.id, '转公客', 'contacted').catch(() => 0)
+    dropCard(feed, customer.id)
+    toast('已转公客', 'success')
+    await advanceToNext(mode)
+  }
+
+  async function claimPrivateAndNext(mode: CustomerSwipeMode): Promise<void> {
+    const feed = feedOf(mode)
+    const customer = feed.current
+    if (feed.state !== 'VIEWING' || !customer) return
+    if (customer.customerType === 'private') {
+      toast('已是私客')
+      return
+    }
+    const quota = await getPrivateCustomerQuota().catch(() => null)
+    if (quota && quota.limit > 0 && quota.count >= quota.limit) {
+      await platform.ui
+        .showModal({
+          title: '私客已满',
+          content: `您已有 ${quota.count} 位私客，系统上限 ${quota.limit} 位。\n请先将部分私客转为公客后再转。`,
+          showCancel: false,
+        })
+        .catch(() => null)
+      return
+    }
+    if (feed.state !== 'VIEWING' || !showsCustomer(feed, customer.id)) return
+    feed.state = 'AUTO_SAVING'
+    try {
+      await claimCustomer(customer.id)
+    } catch (err) {
+      if (showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
+      const text = formatOdooError(err)
+      if (/私客数量|已达上限|超过上限/.test(text))
+        await platform.ui
+          .showModal({ title: '无法转私客', content: text, showCancel: false })
+          .catch(() => null)
+      else toast(text, 'none', 3000)
+      return
+    }
+    await createCustomerFollowUp(customer.id, '转私客', 'contacted').catch(() => 0)
+    dropCard(feed, customer.id)
+    toast('已转私客', 'success')
+    await advanceToNext(mode)
+  }
+
+  async function writeFollowUpForCurrent(
+    mode: CustomerSwipeMode,
+    text: string,
+    mark?: CallFilter | null,
+  ): Promise<boolean> {
+    const feed = feedOf(mode)
+    const customer = feed.current
+    if (feed.state !== 'VIEWING' || !customer) return false
+    const content = String(text ?? '').trim()
+    if (!content) {
+      toast('请填写跟进内容')
+      return false
+    }
+    let id: number
+    followUpSaving.value = true
+    try {
+      id = await createCustomerFollowUp(customer.id, content, 'contacted', false, mark ?? null)
+    } catch (err) {
+      failToast(err)
+      return false
+    } finally {
+      followUpSaving.value = false
+    }
+    if (showsCustomer(feed, customer.id)) {
+      const entry = {
+        ...optimisticFollowUp(id, content, { customerId: customer.id }),
+        callOutcome: mark ?? '',
+      }
+      feed.followUps = prependFollowUp(feed.followUps, entry)
+      loadFollowUps(feed, customer.id)
+    }
+    toast('跟进已保存', 'success')
+    return true
+  }
+
+  async function addTodoForCurrent(
+    mode: CustomerSwipeMode,
+    text: string,
+    nextContactTime?: string | null,
+  ): Promise<boolean> {
+    const feed = feedOf(mode)
+    const customer = feed.current
+    if (feed.state !== 'VIEWING' || !customer) return false
+    const description = String(text ?? '').trim()
+    if (!description) {
+      toast('请填写待办内容')
+      return false
+    }
+    feed.state = 'AUTO_SAVING'
+    try {
+      await createCustomerTodo({
+        customerId: customer.id,
+        description,
+        ...(nextContactTime ? { nextContactTime } : {}),
+      })
+      await refreshLatestTodo(mode)
+    } catch (err) {
+      if (showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
+      failToast(err)
+      return false
+    }
+    if (showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
+    toast('待办已添加', 'success')
+    return true
+  }
+
+  // ---- dialling ----
+
+  async function dialNow(mode: CustomerSwipeMode): Promise<void> {
+    const feed = feedOf(mode)
+    const customer = feed.current
+    if (feed.state !== 'VIEWING' || !customer) return
+    const phones = listPhones(customer)
+    if (phones.length === 0) {
+      toast('该客户没有可用电话')
+      return
+    }
+    activeMode.value = mode
+    const picked: PhoneOption[] = []
+    await pickPhone(phones, (option) => picked.push(option))
+    const option = picked[0]
+    if (!option) return
+    if (isDesktopPhoneMode()) await viewPhoneOnly(mode, customer, option)
+    else await startDial(mode, customer, option)
+  }
+
+  async function viewPhoneOnly(
+    mode: CustomerSwipeMode,
+    customer: Customer,
+    option: PhoneOption,
+  ): Promise<void> {
+    const feed = feedOf(mode)
+    if (feed.state !== 'VIEWING') return
+    await logPhoneView(customer.id, userName(), option)
+    if (feed.state !== 'VIEWING' || !showsCustomer(feed, customer.id)) return
+    loadFollowUps(feed, customer.id)
+    activeMode.value = mode
+    recordingFilePath.value = null
+    followUpContent.value = ''
+    feed.viewedPhone = { phone: option.phone, label: option.label }
+    feed.state = 'FOLLOW_UP'
+  }
+
+  async function startDial(mode: CustomerSwipeMode, customer: Customer, option: PhoneOption): Promise<void> {
+    const feed = feedOf(mode)
+    if (feed.state !== 'VIEWING') return
+    void createCustomerFollowUp(
+      customer.id,
+      dialAuditText(userName(), option.masked || option.phone, option.label),
+      'contacted',
+      true,
+    ).catch(() => 0)
+    feed.state = 'CALLING'
+    dialStartTs.value = Date.now()
+    recordingFilePath.value = null
+    const snap: CallSnapshot = {
+      mode,
+      customerId: customer.id,
+      customerLevel: customer.level,
+      dialStartTs: 0,
+    }
+    const sim = useSettingsStore().resolveSim()
+    const abort = () => {
+      if (feed.state === 'CALLING' && showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
+      pendingCallSnap.value = null
+    }
+    const result = await dialWithRecording(
+      option.phone,
+      sim,
+      (outcome, seconds, path) => {
+        const known = path || getSessionRecordingPath()
+        if (known) recordingFilePath.value = known
+        if (!(snap.dialStartTs > 0)) snap.dialStartTs = currentDialStartTs() || dialStartTs.value
+        onCallEndedFireAndForget(snap, outcome, seconds, known)
+      },
+      {
+        record: true,
+        onRecording: (path) => {
+          recordingFilePath.value = path
+        },
+        onAbort: abort,
+      },
+    )
+    dialStartTs.value = result.dialStartTs
+    snap.dialStartTs = result.dialStartTs
+    if (feed.state === 'CALLING' && showsCustomer(feed, customer.id)) pendingCallSnap.value = snap
+    if (!result.ok) await handleDialFailure(result, option.phone, abort)
+  }
+
+  function onCallEndedFireAndForget(
+    snap: CallSnapshot,
+    outcome: CallOutcome,
+    seconds: number,
+    path?: string | null,
+  ): void {
+    const D = snap.dialStartTs > 0 ? snap.dialStartTs : dialStartTs.value
+    if (!(D > 0) || !(snap.customerId > 0)) return
+    enqueueTelecallFinalize({
+      mode: snap.mode,
+      customerId: snap.customerId,
+      customerLevel: snap.customerLevel,
+      dialStartTs: D,
+      rawOutcome: outcome,
+      rawDurationSec: Math.max(0, Number(seconds) || 0),
+      recordingPathHint: path || recordingFilePath.value || '',
+    })
+    const feed = feedOf(snap.mode)
+    if (feed.state === 'CALLING' && showsCustomer(feed, snap.customerId)) {
+      recordingFilePath.value = null
+      followUpContent.value = ''
+      pendingCallSnap.value = null
+      feed.state = 'VIEWING'
+    }
+  }
+
+  function snapshotFromCard(mode: CustomerSwipeMode): CallSnapshot {
+    const current = feedOf(mode).current
+    return (
+      pendingCallSnap.value ?? {
+        mode,
+        customerId: current?.id ?? 0,
+        customerLevel: current?.level ?? 'd',
+        dialStartTs: dialStartTs.value,
+      }
+    )
+  }
+
+  async function resolveCallResult(mode: CustomerSwipeMode): Promise<void> {
+    const feed = feedOf(mode)
+    if (feed.state !== 'CALLING' || isNativeCallPending()) return
+    const result = await detectOutcomeOnReturn(dialStartTs.value)
+    if (!result || isCallFinalized()) return
+    if (feed.state !== 'CALLING') return
+    const snap = snapshotFromCard(mode)
+    if (!(snap.customerId > 0)) {
+      feed.state = 'VIEWING'
+      return
+    }
+    onCallEndedFireAndForget(
+      snap,
+      result.outcome,
+      result.durationSec,
+      recordingFilePath.value || getSessionRecordingPath(),
+    )
+  }
+
+  function afterCall(mode: CustomerSwipeMode, outcome: CallOutcome, seconds: number): void {
+    const snap = snapshotFromCard(mode)
+    if (!(snap.customerId > 0)) return
+    onCallEndedFireAndForget(snap, outcome, seconds, recordingFilePath.value || getSessionRecordingPath())
+  }
+
+  function statsKind(mode: CustomerSwipeMode): 'public' | 'private' {
+    return mode === 'PUBLIC' ? 'public' : 'private'
+  }
+
+  async function saveFollowUpCore(mode: CustomerSwipeMode, mark?: CallFilter | null): Promise<boolean> {
+    const feed = feedOf(mode)
+    const customer = feed.current
+    if (!customer) {
+      toast('当前客户已切换，请重试')
+      return false
+    }
+    const content = followUpContent.value.trim()
+    if (!content) {
+      toast('请填写跟进内容')
+      return false
+    }
+    const hint = recordingFilePath.value || getSessionRecordingPath()
+    const D = dialStartTs.value
+    let id: number
+    followUpSaving.value = true
+    try {
+      id = await createCustomerFollowUp(customer.id, content, 'contacted', false, mark ?? null)
+    } catch (err) {
+      failToast(err)
+      return false
+    } finally {
+      followUpSaving.value = false
+    }
+    if (showsCustomer(feed, customer.id))
+      feed.followUps = prependFollowUp(
+        feed.followUps,
+        optimisticFollowUp(id, content, { customerId: customer.id }),
+      )
+    useStatsStore().record(statsKind(mode), false)
+    followUpContent.value = ''
+    recordingFilePath.value = null
+    void (async () => {
+      const path = await hintOrSessionRecording(hint, D, recordingHintWaitMs(hint))
+      scheduleRecordingUpload(id, path, uploadRecordingToFollow, 'CONNECTED', {
+        dialTs: D,
+        customerId: customer.id,
+      })
+      reloadFollowUps(mode, customer.id)
+    })().catch(() => {})
+    if (mode !== 'PRIVATE') toast('跟进已保存', 'success')
+    return true
+  }
+
+  async function saveFollowUpAndContinue(mode: CustomerSwipeMode, mark?: CallFilter | null): Promise<void> {
+    if (!(await saveFollowUpCore(mode, mark))) return
+    const feed = feedOf(mode)
+    feed.viewedPhone = null
+    feed.state = 'VIEWING'
+    toast('跟进已保存，可上滑下一位', 'success', 2500)
+  }
+
+  async function quickSaveAndContinue(mode: CustomerSwipeMode): Promise<void> {
+    followUpContent.value = '拨打结束'
+    await saveFollowUpAndContinue(mode)
+  }
+
+  async function autoSaveAndContinue(
+    mode: CustomerSwipeMode,
+    outcome: CallOutcome,
+    seconds: number,
+  ): Promise<void> {
+    const feed = feedOf(mode)
+    const customer = feed.current
+    if (!customer) return
+    try {
+      await createCustomerFollowUp(
+        customer.id,
+        callOutcomeLabel(outcome, seconds),
+        'contacted',
+        false,
+        outcome === 'CONNECTED' ? 'connected' : 'unanswered',
+      )
+      useStatsStore().record(statsKind(mode), false)
+      reloadFollowUps(mode, customer.id)
+      recordingFilePath.value = null
+      feed.state = 'VIEWING'
+      toast('未接通已记录，可上滑下一位', 'success', 2500)
+    } catch (err) {
+      feed.state = 'VIEWING'
+      failToast(err)
+    }
+  }
+
+  // ---- the panel's own writes ----
+
+  function setFollowUpContent(text: string): void {
+    followUpContent.value = text
+  }
+
+  /** A fresh record of the card's customer (after a contact was added), while it is still on the card. */
+  function replaceCurrent(mode: CustomerSwipeMode, customer: Customer): void {
+    const feed = feedOf(mode)
+    if (showsCustomer(feed, customer.id)) feed.current = customer
+  }
+
+  function setFollowUps(mode: CustomerSwipeMode, customerId: number, list: FollowUp[]): void {
+    const feed = feedOf(mode)
+    if (showsCustomer(feed, customerId)) feed.followUps = list
+  }
+
+  function removeFollowUp(mode: CustomerSwipeMode, followId: number): void {
+    const feed = feedOf(mode)
+    feed.followUps = feed.followUps.filter((f) => f.id !== followId)
+  }
+
+  // ---- pre-call recommendation ----
+
+  function cancelPreCallRecommend(): void {
+    preCallRecommendOpen.value = false
+    preCallPending.value = null
+    preCallSaving.value = false
+  }
+
+  // ---- wiring ----
+
+  setTelecallFinalizeRefresh((task) => reloadFollowUps(task.mode, task.customerId))
+
+  subscribeRecordingLinks((followId, attachmentId, context) => {
+    for (const mode of CUSTOMER_SWIPE_MODES) {
+      const feed = feedOf(mode)
+      const current = feed.current
+      const holds = feed.followUps.some((f) => f.id === followId)
+      if (!holds && !(current && context.customerId === current.id)) continue
+      feed.followUps = withRecordingAttachment(feed.followUps, followId, attachmentId)
+      if (feed.state !== 'CALLING' && current) loadFollowUps(feed, current.id)
+    }
+  })
+
+  return {
+    feeds: view,
+    activeMode: computed(() => activeMode.value),
+    followUpContent: computed(() => followUpContent.value),
+    recordingFilePath: computed(() => recordingFilePath.value),
+    dialStartTs: computed(() => dialStartTs.value),
+    followUpSaving: computed(() => followUpSaving.value),
+    pendingCallSnap: computed(() => pendingCallSnap.value),
+    preCallRecommendOpen: computed(() => preCallRecommendOpen.value),
+    preCallSaving: computed(() => preCallSaving.value),
+    preCallPending: computed(() => preCallPending.value),
+    bucket,
+    modeLabel,
+    warmupAll,
+    ensureFeed,
+    setSearchKeyword,
+    setLevelFilter,
+    setSortMode,
+    setCallFilter,
+    resetFeed,
+    excludeIds,
+    prefetchOne,
+    fillQueue,
+    showCustomer,
+    refreshLatestTodo,
+    focusCustomer,
+    openCustomerById,
+    waitForPrefetch,
+    takeNextCustomer,
+    advanceToNext,
+    presentNext,
+    swipeNext,
+    swipePrev,
+    updateLevel,
+    applyCustomerPatch,
+    patchCustomer,
+    markAndNext,
+    markInvalidAndNext,
+    markPeerAndNext,
+    markPendingAndNext,
+    releasePublicAndNext,
+    claimPrivateAndNext,
+    writeFollowUpForCurrent,
+    addTodoForCurrent,
+    dialNow,
+    viewPhoneOnly,
+    startDial,
+    onCallEndedFireAndForget,
+    resolveCallResult,
+    afterCall,
+    saveFollowUpAndContinue,
+    saveFollowUpCore,
+    quickSaveAndContinue,
+    autoSaveAndContinue,
+    setFollowUpContent,
+    replaceCurrent,
+    setFollowUps,
+    removeFollowUp,
+    cancelPreCallRecommend,
+  }
+})
