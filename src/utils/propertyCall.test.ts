@@ -16,6 +16,8 @@ import { linkedRecordingAttachment, resetRecordingLinksForTests } from './record
 import {
   dialRecordingFor,
   dialWithRecording,
+  hintOrSessionRecording,
+  waitForSessionRecording,
   detectOutcomeOnReturn,
   handleDialFailure,
   isCallFinalized,
@@ -259,6 +261,18 @@ describe('dialling through the plugin', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(ended).toHaveBeenCalledWith('CONNECTED', 10, path)
     expect(outcomes()[0]).toMatchObject({ recordingBytes: 2048 + 10 * 4000 })
+  })
+
+  it('on return during the file wait after the end event, leaves the end to the plugin', async () => {
+    const d = device(APP_MODE_PHONE)
+    d.controls.nextCall({ talkSeconds: 10, fileLagMs: 3000 })
+    const ended = vi.fn()
+    const r = await dialWithRecording(PHONE, 1, ended)
+    await vi.advanceTimersByTimeAsync(12400) // the end event came; the engine waits for the file
+    const back = detectOutcomeOnReturn(r.dialStartTs)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(await back).toBeNull()
+    expect(ended.mock.calls).toEqual([['CONNECTED', 10, expect.stringMatching(/\.m4a$/)]])
   })
 
   it('a watchdog settles a call whose end never came, once the line is idle', async () => {
@@ -505,6 +519,23 @@ describe('recording resolution', () => {
     d.controls.writeFile('_doc/call_rec/grow.m4a', 90 * KB)
     await vi.advanceTimersByTimeAsync(300)
     expect(await p).toBe('_doc/call_rec/grow.m4a')
+  })
+})
+
+describe('session recording waits', () => {
+  it('answers the session recording of its dial, and none once a newer dial started', async () => {
+    device()
+    const first = await dialWithRecording(PHONE, 1, () => {})
+    const waiting = waitForSessionRecording(first.dialStartTs, 60000)
+    await vi.advanceTimersByTimeAsync(34000)
+    await expect(waiting).resolves.toMatch(/\.mp3$/)
+    await expect(hintOrSessionRecording(' /a.m4a ', first.dialStartTs)).resolves.toBe('/a.m4a')
+    const stale = waitForSessionRecording(first.dialStartTs, 60000)
+    await vi.advanceTimersByTimeAsync(1000)
+    await dialWithRecording('13900139000', 1, () => {})
+    await vi.advanceTimersByTimeAsync(500)
+    await expect(stale).resolves.toMatch(/\.mp3$/) // the session still held its path when asked
+    await expect(waitForSessionRecording(first.dialStartTs, 1000)).resolves.toBeNull()
   })
 })
 
