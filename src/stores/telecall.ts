@@ -12,7 +12,7 @@ import { computed, reactive, readonly, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { waitForBootGate } from '@/api/bootGate'
 import { ensureConnectionReady } from '@/api/connectionProbe'
-import { formatOdooError } from '@/api/base'
+import { errorMessageText, formatOdooError } from '@/api/base'
 import {
   claimCustomer,
   createCustomerTodo,
@@ -91,6 +91,7 @@ import {
   isSessionExpired,
   noMoreCustomersMessage,
 } from './telecall/texts'
+import { submitPreCallRecommendation, type PreCallItem } from './telecall/preCall'
 
 const HOME_TAB_KEY: Readonly<Record<CustomerSwipeMode, string>> = {
   PUBLIC: 'public',
@@ -987,6 +988,25 @@ export const useTelecallStore = defineStore('telecall', () => {
     preCallSaving.value = false
   }
 
+  async function confirmPreCallRecommend(recommendation: {
+    items: readonly PreCallItem[]
+    matchReason: string
+  }): Promise<void> {
+    const pending = preCallPending.value
+    if (!pending || preCallSaving.value) return
+    preCallSaving.value = true
+    try {
+      await submitPreCallRecommendation(pending.customer.id, recommendation.items, recommendation.matchReason)
+      preCallRecommendOpen.value = false
+      preCallPending.value = null
+      await startDial(pending.mode, pending.customer, pending.opt)
+    } catch (err) {
+      toast(errorMessageText(err) || '提交失败', 'none', 3000)
+    } finally {
+      preCallSaving.value = false
+    }
+  }
+
   // ---- wiring ----
 
   setTelecallFinalizeRefresh((task) => reloadFollowUps(task.mode, task.customerId))
@@ -1061,5 +1081,6 @@ export const useTelecallStore = defineStore('telecall', () => {
     setFollowUps,
     removeFollowUp,
     cancelPreCallRecommend,
+    confirmPreCallRecommend,
   }
 })
