@@ -54,6 +54,7 @@ beforeAll(async () => {
       { login: 'l_manager' },
       { login: 'l_agent1', parent: 'l_manager' },
       { login: 'l_agent2', parent: 'l_manager' },
+      { login: 'l_assistant', assistant: true },
     ],
   })
   const teamB = server.controls.createTeam({ members: [{ login: 'l_agentB' }] })
@@ -62,6 +63,7 @@ beforeAll(async () => {
     ['manager', teamA.user('l_manager')],
     ['agent1', teamA.user('l_agent1')],
     ['agent2', teamA.user('l_agent2')],
+    ['assistant', teamA.user('l_assistant')],
     ['agentB', teamB.user('l_agentB')],
   ] as const) {
     session[who] = server.controls.sessionFor(user.id)
@@ -155,7 +157,9 @@ describe('listings of a team', () => {
       'get_negotiator_choices',
       [[ids.listing]],
     )
-    expect(choices.map((c) => c.id).sort()).toEqual([ids.founder, ids.manager, ids.agent1, ids.agent2].sort())
+    expect(choices.map((c) => c.id).sort((a, b) => a - b)).toEqual(
+      [ids.founder, ids.manager, ids.agent1, ids.agent2, ids.assistant].sort((a, b) => a - b),
+    )
   })
 
   it('are archived only by managers, and deleted only by a manager or their maker', async () => {
@@ -172,6 +176,20 @@ describe('listings of a team', () => {
       0,
     )
     await call('manager', 'property.listing', 'write', [[ids.otherListing], { active: true }])
+  })
+
+  it("go into the founder's assistant log when an assistant looks at them", async () => {
+    await call('agent1', 'property.listing', 'action_log_assistant_view', [[ids.listing]])
+    await call('assistant', 'property.listing', 'action_log_assistant_view', [[ids.listing]])
+    const log = await call<Array<Record<string, unknown>>>(
+      'founder',
+      'crm.team.assistant.log',
+      'team_recent',
+      [10],
+    )
+    expect(log.filter((e) => e.model === 'property.listing')).toEqual([
+      expect.objectContaining({ record_id: ids.listing, action: 'view' }),
+    ])
   })
 
   it('with a contact are made in one go or not at all', async () => {

@@ -20,11 +20,13 @@ import {
   fetchCommunities,
   fetchProperties,
   findCommunitiesByExactNames,
+  getCommunities,
   getCommunityDetail,
   getCommunityImages,
   getCommunityPage,
   getCommunityProperties,
   getCustomerPropertyRels,
+  getProperties,
   getPropertyById,
   getPropertyContacts,
   getPropertyImages,
@@ -36,10 +38,13 @@ import {
   searchCommunities,
   searchPropertiesForBind,
   searchPropertyHits,
+  setCommunityHasRoomNumber,
   setPrimaryCustomerProperty,
   setPropertyAffiliation,
   setPropertyNegotiator,
   submitPropertyActivation,
+  unbindCustomerProperty,
+  updateCommunityDetails,
   updatePropertyFields,
   uploadCommunityImage,
   uploadPropertyImage,
@@ -227,6 +232,11 @@ describe('the listing queue', () => {
     ['a keyword', ['all', 'A4'], ['sold']],
   ])('filters %s and never shows a hidden listing', async (_, args, expected) => {
     expect(idsOf(await getPropertySwipeList(...args))).toEqual(sorted(...expected))
+  })
+
+  it('reads listings by keyword and status', async () => {
+    expect(idsOf(await getProperties('A', 'available'))).toEqual(sorted('corner', 'plain'))
+    expect(idsOf(await getProperties(' A3 '))).toEqual(sorted('rent'))
   })
 
   it('drops the corner filter on a server without corner units', async () => {
@@ -471,6 +481,8 @@ describe('listings bound to customers', () => {
       { fields: ['broker_id'] },
     )
     expect(row.broker_id[0]).toBe(t.agent1.id)
+    await unbindCustomerProperty(second)
+    expect((await getCustomerPropertyRels(ids.customer)).map((r) => r.propertyId)).toEqual([ids.first])
   })
 
   it('answers no bindings on a server without them, and none of a customer out of reach', async () => {
@@ -534,6 +546,28 @@ describe('communities', () => {
     const second = await getCommunityPage('  ', 1, 2)
     expect(second.map((c) => c.id)).toEqual(all.slice(1, 3).map((c) => c.id))
     await expect(getCommunityDetail(999999)).rejects.toThrow('楼盘不存在')
+  })
+
+  it('writes the whole form trimmed, an empty short name as none, and the room rule alone', async () => {
+    const id = await createCommunity({ name: '春江花园' })
+    const form = await getCommunityDetail(id)
+    await updateCommunityDetails(id, {
+      ...form,
+      name: ' 春江花园二期 ',
+      shortName: '  ',
+      notes: ' 近地铁 ',
+      buildingCount: 18,
+    })
+    await setCommunityHasRoomNumber(id, false)
+    expect(await getCommunityDetail(id)).toMatchObject({
+      name: '春江花园二期',
+      shortName: '',
+      notes: '近地铁',
+      buildingCount: 18,
+      hasRoomNumber: false,
+      hasUnitNumber: true,
+    })
+    expect((await getCommunities()).map((c) => c.name)).toContain('春江花园二期')
   })
 
   it('is managed by managers only', async () => {
