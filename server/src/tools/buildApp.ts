@@ -4,6 +4,8 @@ import { resolve } from 'node:path'
 
 export interface BuildOptions {
   wanUrl: string
+  /** The notes service's address; the build's default when absent. */
+  noteApiBase?: string
   outDir: string
   /** Project root; the current folder by default. */
   root?: string
@@ -15,7 +17,12 @@ export function buildApp(options: BuildOptions): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build'], {
       cwd: root,
-      env: { ...process.env, WAN_URL: options.wanUrl, APP_OUT_DIR: options.outDir },
+      env: {
+        ...process.env,
+        WAN_URL: options.wanUrl,
+        APP_OUT_DIR: options.outDir,
+        ...(options.noteApiBase ? { NOTE_API_BASE: options.noteApiBase } : {}),
+      },
       stdio: options.quiet ? ['ignore', 'ignore', 'pipe'] : 'inherit',
     })
     let errors = ''
