@@ -293,6 +293,12 @@ describe('creating a listing', () => {
     expect(calls).toHaveLength(1)
   })
 
+  it.each([[0], [false], [null]])('fails when the one-call create answers %s for an id', async (reply) => {
+    const calls = serve(() => reply)
+    await expect(createProperty(valid)).rejects.toThrow('房源创建失败')
+    expect(calls).toHaveLength(1)
+  })
+
   it('on an older server fails without a listing id', async () => {
     const calls = serve((c) => {
       if (c.method === 'create_listing_with_contact') {

@@ -612,8 +612,10 @@ export async function createProperty(input: NewProperty): Promise<number> {
     const reply = await callModel('crm.tenant.service', 'create_listing_with_contact', [
       { ...listing, contact_name: contact.name, contact_phone: contact.phone, contact_type: contact.type },
     ])
-    const id = toNumber(reply)
-    return Number.isFinite(id) ? id : 0
+    // A create that names no listing did not create one the app can open.
+    const id = createdId(reply)
+    if (!id) throw new Error('房源创建失败')
+    return id
   } catch (err) {
     if (!lacksCreateWithContact(err)) throw err
   }
