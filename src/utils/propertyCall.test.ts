@@ -413,6 +413,7 @@ describe('refusals and numbers', () => {
     const onAbort = vi.fn()
     const r = await dialWithRecording(PHONE, 1, () => {}, { onAbort })
     expect(r).toMatchObject({ ok: false, native: false, reason: 'permission' })
+    await handleDialFailure(r, PHONE, onAbort)
     expect(isCallFinalized()).toBe(false)
     expect(onAbort).toHaveBeenCalledTimes(1)
     expect(testPlatform().ui.modals.map((m) => m.title)).toEqual(['需要电话权限'])

@@ -794,13 +794,14 @@ export async function handleDialFailure(
   phone: string,
   onAbort?: () => void,
 ): Promise<void> {
-  // Both were settled where the dial stopped: the setup told the user, the number was refused.
-  if (result.reason === 'recording_setup' || result.reason === 'invalid_number') return
-  if (result.reason === 'permission') {
-    showPhonePermissionDialog()
-    callAbort(onAbort)
+  // These were settled where the dial stopped: the permission modal and the abort, the setup's
+  // own guide, the refused number. Settling them again would stack a second modal and abort twice.
+  if (
+    result.reason === 'permission' ||
+    result.reason === 'recording_setup' ||
+    result.reason === 'invalid_number'
+  )
     return
-  }
   const number = normalizeDialNumber(phone)
   if (!number) {
     toast('无法拨打电话')
