@@ -272,11 +272,11 @@ describe('login: single flight', () => {
     expect(signInRequests()).toHaveLength(1)
   })
 
-  it.each([
+  it.each<[string, [string, string, undefined, string]]>([
     ['another user', ['user8', 'pw', undefined, 'ABC234']],
     ['another team', ['user7', 'pw', undefined, 'XYZ789']],
     ['another password', ['user7', 'other', undefined, 'ABC234']],
-  ] as const)('lets a caller asking for %s wait, then sign in itself', async (_case, args) => {
+  ])('lets a caller asking for %s wait, then sign in itself', async (_case, args) => {
     const replies = [later(), later()]
     let calls = 0
     serve(() => replies[calls++].reply)

@@ -1,0 +1,140 @@
+// The app root's launch: arm the start-up gate, install the transport's hooks, start connection
+// handling, restore the session and route on it at once, close the splash screen, sign in again
+// in the background, then open the gate and put the route right where the sign-in disagreed.
+import { readonly, ref, type Ref } from 'vue'
+import { DEFAULT_DATABASE } from '@/config'
+import { platform } from '@/platform'
+import { reLaunch } from '@/platform/pages'
+import { isEmailLogin, login, normalizeLoginUsername, silentRelogin, syncUserAvatarInfo } from '@/api/auth'
+import { beginBoot, endBoot } from '@/api/bootGate'
+import { initConnection } from '@/api/connectionProbe'
+import { emitAppPhase, emitDiagnostic } from '@/api/diagnostics'
+import { getSessionId, setPreRequestHook, setReloginHook } from '@/api/rpc'
+import { useSessionStore } from '@/stores/session'
+import { requestLaunchPermissions } from '@/utils/launchPermissions'
+
+/** The splash screen closes no later than this after launch. */
+export const SPLASH_DEADLINE_MS = 1500
+/** The launch permissions are asked for this long after the splash screen closed. */
+export const PERMISSION_DELAY_MS = 3000
+
+const HOME_PAGE = '/pages/home/index'
+const LOGIN_PAGE = '/pages/login/index'
+
+/** Awaited before every transport request; nothing needs to run there at present. */
+export async function beforeRpcRequest(): Promise<void> {}
+
+/**
+ * Renews the restored sign-in: a stored session id is trusted without asking the server (the
+ * first request that meets an expired one re-logs in); otherwise the remembered credentials sign
+ * in again. A failure signs out here without a message; the remembered credentials stay.
+ */
+export async function startupSignIn(): Promise<boolean> {
+  const session = useSessionStore()
+  session.restore()
+  if (!session.isLoggedIn) return false
+  const username = normalizeLoginUsername(session.rememberedUsername)
+  const password = session.rememberedPassword
+  if (!username || !password) {
+    session.clear()
+    return false
+  }
+  if (getSessionId()) return true
+  const email = isEmailLogin(username)
+  const teamCode = email ? '' : session.rememberedTeamCode
+  const teamName = email || teamCode ? '' : session.rememberedTeamName
+  const result = await login(
+    '',
+    session.database || DEFAULT_DATABASE,
+    username,
+    password,
+    teamName || undefined,
+    teamCode || undefined,
+    { clearOldSession: true },
+  )
+  if (result.success) return true
+  session.clear()
+  return false
+}
+
+export interface AppLaunch {
+  /** On from creation until launch has restored the session. */
+  bootOverlay: Readonly<Ref<boolean>>
+  /** The launch handler; the promise settles once start-up has finished (for tests). */
+  launch(): Promise<void>
+}
+
+/** One per app root: its overlay, splash and permission flags live with it. */
+export function createAppLaunch(): AppLaunch {
+  const bootOverlay = ref(true)
+  let splashClosed = false
+  let permissionsScheduled = false
+
+  function splashStep(): void {
+    if (!splashClosed) {
+      splashClosed = true
+      try {
+        platform.system.closeSplashscreen()
+      } catch {
+        // the runtime closes it on its own at worst
+      }
+    }
+    if (!permissionsScheduled) {
+      permissionsScheduled = true
+      setTimeout(() => void requestLaunchPermissions(), PERMISSION_DELAY_MS)
+    }
+  }
+
+  function relaunchThenSplash(url: string): void {
+    try {
+      reLaunch({ url }).then(splashStep, splashStep)
+    } catch {
+      splashStep()
+    }
+  }
+
+  async function signInInBackground(): Promise<boolean> {
+    try {
+      const ok = await startupSignIn()
+      // Notification polling joins here once it exists.
+      if (ok) void syncUserAvatarInfo().catch(() => {})
+      return ok
+    } catch (err) {
+      console.error('[boot] start-up sign-in failed', err)
+      emitDiagnostic({ kind: 'error', payload: { source: 'boot', err } })
+      return false
+    }
+  }
+
+  function finishStartup(ok: boolean, earlyRoute: boolean): void {
+    endBoot()
+    if (ok && !earlyRoute) relaunchThenSplash(HOME_PAGE)
+    else if (!ok && earlyRoute) relaunchThenSplash(LOGIN_PAGE)
+    else splashStep()
+    // The access log starts here once it exists.
+    setTimeout(() => emitAppPhase('launch'), 0)
+  }
+
+  function launch(): Promise<void> {
+    beginBoot()
+    let earlyRoute = false
+    try {
+      setReloginHook(silentRelogin)
+      setPreRequestHook(beforeRpcRequest)
+      initConnection()
+      const session = useSessionStore()
+      session.restore()
+      earlyRoute = session.isLoggedIn && !!session.rememberedUsername && !!session.rememberedPassword
+    } catch (err) {
+      // The pages still show and start-up still ends, so the gate opens.
+      console.error('[boot] launch step failed', err)
+    }
+    bootOverlay.value = false
+    if (earlyRoute) relaunchThenSplash(HOME_PAGE)
+    else splashStep()
+    setTimeout(splashStep, SPLASH_DEADLINE_MS)
+    return signInInBackground().then((ok) => finishStartup(ok, earlyRoute))
+  }
+
+  return { bootOverlay: readonly(bootOverlay), launch }
+}
