@@ -792,7 +792,7 @@ function openDialer(phone: string): boolean {
 export async function handleDialFailure(
   result: DialResult,
   phone: string,
-  onAbort?: () => void,
+  _onAbort?: () => void,
 ): Promise<void> {
   // These were settled where the dial stopped: the permission modal and the abort, the setup's
   // own guide, the refused number. Settling them again would stack a second modal and abort twice.
