@@ -15,9 +15,20 @@ export const GLOBAL_STYLE = {
 export const ENTRY_PAGE = 'pages/login/index'
 
 export const ROUTES: RouteTable = [
-  { path: 'pages/login/index', title: '栖川ERP', titleBar: 'custom', entry: true },
+  {
+    path: 'pages/login/index',
+    title: '栖川ERP',
+    titleBar: 'custom',
+    entry: true,
+    page: () => import('@/pages/login/index.vue'),
+  },
   { path: 'pages/home/index', title: '栖川ERP', titleBar: 'custom' },
-  { path: 'pages/register/index', title: '注册团队', titleBar: 'runtime' },
+  {
+    path: 'pages/register/index',
+    title: '注册团队',
+    titleBar: 'runtime',
+    page: () => import('@/pages/register/index.vue'),
+  },
   { path: 'pages/search/index', title: '搜索', titleBar: 'custom' },
   { path: 'pages/customers/index', title: '客源', titleBar: 'custom', pullDownRefresh: true },
   { path: 'pages/customers/detail', title: '客户详情', titleBar: 'custom' },
