@@ -22,7 +22,12 @@ export const ROUTES: RouteTable = [
     entry: true,
     page: () => import('@/pages/login/index.vue'),
   },
-  { path: 'pages/home/index', title: '栖川ERP', titleBar: 'custom' },
+  {
+    path: 'pages/home/index',
+    title: '栖川ERP',
+    titleBar: 'custom',
+    page: () => import('@/pages/home/index.vue'),
+  },
   {
     path: 'pages/register/index',
     title: '注册团队',
@@ -32,7 +37,12 @@ export const ROUTES: RouteTable = [
   { path: 'pages/search/index', title: '搜索', titleBar: 'custom' },
   { path: 'pages/customers/index', title: '客源', titleBar: 'custom', pullDownRefresh: true },
   { path: 'pages/customers/detail', title: '客户详情', titleBar: 'custom' },
-  { path: 'pages/contacts/add', title: '新增联系人', titleBar: 'custom' },
+  {
+    path: 'pages/contacts/add',
+    title: '新增联系人',
+    titleBar: 'custom',
+    page: () => import('@/pages/contacts/add.vue'),
+  },
   { path: 'pages/properties/index', title: '笋盘', titleBar: 'custom', pullDownRefresh: true },
   { path: 'pages/properties/detail', title: '房源详情', titleBar: 'custom' },
   { path: 'pages/properties/note', title: '笔记', titleBar: 'custom' },
