@@ -130,8 +130,9 @@ export function useSwipeCard(next: () => void, options: SwipeCardOptions = {}): 
     if (!el) return
     const style = swipeCardStyle(offset, transition)
     el.style.transition = style.transition
-    el.style.transform = style.transform
-    el.style.opacity = style.opacity
+    // At rest the card carries no transform, so it frames no fixed-position child (a sheet).
+    el.style.transform = offset === 0 ? '' : style.transform
+    el.style.opacity = offset === 0 ? '' : style.opacity
   }
 
   /** One write per frame while the finger drives the card. */
@@ -291,7 +292,6 @@ export function useSwipeCard(next: () => void, options: SwipeCardOptions = {}): 
       el.addEventListener('pointerup', onPointerUp)
       el.addEventListener('pointercancel', onPointerCancel)
     }
-    el.style.willChange = 'transform, opacity'
     write(animating.value ? FLY_TRANSITION : SPRING_TRANSITION)
   }
 
