@@ -24,17 +24,27 @@ describe('the demo team', () => {
         ['status', '=', 'valid'],
         ['is_resource_customer', '=', false],
       ]),
-    ).toBe(8)
+    ).toBe(48)
     expect(
       await count([
         ['customer_type', '=', 'public'],
         ['is_resource_customer', '=', true],
       ]),
-    ).toBe(5)
+    ).toBe(41)
     const own = await count([['customer_type', '=', 'private']])
-    expect(own).toBe(4)
+    expect(own).toBe(28)
     expect(await count([['state', 'in', ['todo', 'later']]], 'crm.customer.todo')).toBe(3)
     expect(await count([], 'crm.customer.follow')).toBeGreaterThan(0)
+    // Follow-ups with and without a call recording.
+    expect(
+      await count(
+        [
+          ['res_model', '=', 'crm.customer.follow'],
+          ['mimetype', 'ilike', 'audio'],
+        ],
+        'ir.attachment',
+      ),
+    ).toBeGreaterThan(10)
     const [masked] = await client.call<Array<{ phone_masked: string }>>(
       agent,
       'crm.customer',
@@ -52,13 +62,14 @@ describe('the demo team', () => {
     expect(second.seeded).toBe(false)
     const again = new TeamClient(second.url)
     const founder = await again.signIn('demo_founder', 'demo-pass-1')
-    // 22 customers, 20 listings with 25 contacts, 5 communities
-    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(72)
+    // 134 customers, 20 listings with 25 contacts, 5 communities
+    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(184)
     await again.call(founder, 'crm.tenant.service', 'remove_my_demo_data')
     expect(await again.call(founder, 'crm.customer', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'property.listing', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'property.community', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'crm.customer.todo', 'search_count', [[]])).toBe(0)
+    expect(await again.call(founder, 'ir.attachment', 'search_count', [[]])).toBe(0)
     await second.close()
   })
 })

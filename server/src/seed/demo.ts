@@ -4,6 +4,7 @@ import { createMember, registerTeam } from '../auth/teams'
 import { setMeta, getMeta } from '../db'
 import { toServerDateTime } from '../orm/time'
 import { seedDemoListings } from './demoListings'
+import { seedDemoCanvass } from './demoCanvass'
 
 export const DEMO_TEAM = { name: '栖川演示团队', code: 'QCDEMO' }
 
@@ -119,6 +120,7 @@ export function seedDemo(app: ServerApp, password: string): boolean {
       })
     }
     seedDemoListings(env, [ids.agent1, ids.agent2, ids.manager], privateIds.agent1, now)
+    seedDemoCanvass(app, env, ids, now)
     setMeta(app.db, 'demo_seeded', toServerDateTime(now))
   })()
   return true
