@@ -200,6 +200,17 @@ describe('queue filling and swiping', () => {
     expect(feed.queue.map((c) => c.id)).not.toContain(1)
   })
 
+  it('a keyword that matches nobody ends in the no-more text, not in a card that never comes', async () => {
+    servePool([1, 2, 3])
+    const store = useTelecallStore()
+    await store.ensureFeed('PUBLIC')
+    await flush()
+    await store.setSearchKeyword('PUBLIC', '王')
+    await flush()
+    expect(store.bucket('PUBLIC').state).toBe('NO_MORE')
+    expect(store.bucket('PUBLIC').errorMessage).toBe('没有匹配的公客')
+  })
+
   it.each([
     ['PUBLIC', '', 'all', '没有更多公客了'],
     ['PRIVATE', '', 'a', '没有更多A级私客了'],

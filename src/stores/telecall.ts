@@ -227,6 +227,7 @@ export const useTelecallStore = defineStore('telecall', () => {
     const generation = feed.filterGeneration
     feed.prefetching = true
     const run = (async () => {
+      let failed = false
       try {
         await waitForBootGate()
         await ensureConnectionReady()
@@ -237,6 +238,7 @@ export const useTelecallStore = defineStore('telecall', () => {
           if (!feed.seenIds.includes(customer.id)) pushCapped(feed.seenIds, customer.id, SEEN_KEPT)
         }
       } catch (err) {
+        failed = true
         const message = failureMessage(err)
         if (!isSessionExpired(message))
           feed.errorMessage = isNetworkFailure(message) ? NETWORK_FAILURE_TEXT : message
@@ -249,13 +251,10 @@ export const useTelecallStore = defineStore('telecall', () => {
         if (!feed.filterLoading) void ensureFeed(mode)
         return
       }
-      if (
-        activeMode.value === mode &&
-        !feed.current &&
-        feed.queue.length > 0 &&
-        (feed.state === 'IDLE' || feed.state === 'NO_MORE')
-      )
-        void presentNext(mode)
+      if (activeMode.value !== mode || feed.current) return
+      if (feed.queue.length > 0 && (feed.state === 'IDLE' || feed.state === 'NO_MORE')) void presentNext(mode)
+      // Nothing matches: say so rather than wait on a card that will not come.
+      else if (feed.queue.length === 0 && feed.state === 'IDLE' && !failed) showNoMore(mode)
     })()
     fills.set(toRaw(feed), run)
     return run
@@ -1047,6 +1046,7 @@ export const useTelecallStore = defineStore('telecall', () => {
     fillQueue,
     showCustomer,
     refreshLatestTodo,
+    reloadFollowUps,
     focusCustomer,
     openCustomerById,
     waitForPrefetch,
