@@ -13,7 +13,7 @@
 //   const SwipeCustomerPanel = defineAsyncComponent(() => import('@/components/SwipeCustomerPanel.vue'))
 //   public: { component: SwipeCustomerPanel, props: { mode: 'PUBLIC' } },
 // A tab without an entry shows an empty tab area.
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import { HOME_TABS, type HomeTabKey } from '@/stores/homeTab'
 
 export interface HomePanel {
@@ -21,7 +21,13 @@ export interface HomePanel {
   props?: Record<string, unknown>
 }
 
-const PANELS: Partial<Record<HomeTabKey, HomePanel>> = {}
+const SwipeCustomerPanel = defineAsyncComponent(() => import('@/components/SwipeCustomerPanel.vue'))
+
+const PANELS: Partial<Record<HomeTabKey, HomePanel>> = {
+  public: { component: SwipeCustomerPanel, props: { mode: 'PUBLIC' } },
+  pending: { component: SwipeCustomerPanel, props: { mode: 'PENDING' } },
+  private: { component: SwipeCustomerPanel, props: { mode: 'PRIVATE' } },
+}
 
 /** The panel of a tab with its props (`active` included), or null while the tab has none. */
 export function homePanel(index: number): { component: Component; props: Record<string, unknown> } | null {
