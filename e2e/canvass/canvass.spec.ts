@@ -1,0 +1,93 @@
+// The main road: an agent signs in on the phone, opens the public queue, swipes through cards,
+// dials one, gets the automatic follow-up with its recording, writes their own and swipes on.
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures'
+
+async function swipeUp(page: Page): Promise<void> {
+  const box = await page.getByTestId('customer-card').boundingBox()
+  if (!box) throw new Error('no card')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height * 0.3
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y - i * 15)
+  await page.mouse.up()
+}
+
+const cardName = (page: Page) => page.locator('.card-body__name')
+
+interface SimControls {
+  nextCall(script: { outcome: string; ringMs: number; talkSeconds: number; recordingBytes: number }): void
+  activeCall(): { phase: string; answeredAt: number | null } | null
+}
+
+const callPhase = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { simDevice: SimControls }).simDevice.activeCall()?.phase ?? 'none',
+  )
+
+test('canvass the public queue: swipe, dial, automatic follow-up with its recording, own follow-up, swipe on', async ({
+  page,
+  makeTeam,
+  teamClient,
+}) => {
+  test.setTimeout(90_000)
+  const team = await makeTeam({ members: [{ key: 'agent', name: '张伟' }] })
+  for (let i = 1; i <= 8; i++) {
+    await teamClient.call(team.founder.sessionId, 'crm.customer', 'create', [
+      { name: `公客${i}`, phone: `1380013800${i}`, customer_type: 'public', status: 'valid', level: 'c' },
+    ])
+  }
+  const agent = team.byKey.agent
+  await page.clock.install()
+
+  await page.goto('/?device=android#/pages/login/index')
+  await page.getByPlaceholder('请输入用户名').fill(agent.login)
+  await page.getByPlaceholder('请输入密码').fill(agent.password)
+  await page.getByRole('button', { name: /登\s*录/ }).click()
+  await page.waitForURL(/pages\/home\/index/)
+  await page.evaluate(() => (window.location.hash = '#/pages/home/index?tab=2'))
+  await expect(page.getByPlaceholder('搜索公客姓名、手机、微信、需求…')).toBeVisible()
+
+  const seen = [await cardName(page).textContent()]
+  for (let i = 0; i < 3; i++) {
+    await swipeUp(page)
+    await expect(cardName(page)).not.toHaveText(seen.at(-1)!)
+    seen.push(await cardName(page).textContent())
+  }
+  expect(new Set(seen).size).toBe(4)
+  const called = seen.at(-1)!
+
+  await page.evaluate(() =>
+    (window as unknown as { simDevice: SimControls }).simDevice.nextCall({
+      outcome: 'CONNECTED',
+      ringMs: 1000,
+      talkSeconds: 35,
+      recordingBytes: 200 * 1024,
+    }),
+  )
+  await page.getByRole('button', { name: '拨打' }).click()
+  await expect(page.getByText('通话中…')).toBeVisible()
+  // Once answered, the 35 s of talk pass at once; the hang-up, the recorder and the call log follow in real time.
+  await expect.poll(() => callPhase(page)).toBe('active')
+  const untilHangUp = await page.evaluate(() => {
+    const call = (window as unknown as { simDevice: SimControls }).simDevice.activeCall()
+    return (call?.answeredAt ?? Date.now()) + 35_000 - Date.now()
+  })
+  await page.clock.fastForward(untilHangUp)
+  await expect(page.getByText('通话中…')).toBeHidden({ timeout: 10_000 })
+  await expect(cardName(page)).toHaveText(called)
+  await expect(page.getByRole('button', { name: '拨打' })).toBeEnabled()
+
+  const automatic = page.locator('.follows__item', { hasText: '已接通，通话35秒' })
+  await expect(automatic.getByText('历史录音')).toBeVisible({ timeout: 30_000 })
+
+  await page.getByRole('button', { name: '写跟进' }).click()
+  await page.getByPlaceholder('填写本次跟进内容（必填）').fill('客户有意向，约周六看房')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.follows__item', { hasText: '客户有意向，约周六看房' })).toBeVisible()
+  await expect(page.getByPlaceholder('填写本次跟进内容（必填）')).toBeHidden()
+
+  await swipeUp(page)
+  await expect(cardName(page)).not.toHaveText(called)
+})
