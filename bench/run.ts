@@ -1,8 +1,10 @@
 // `npm run bench`: prints every figure; exits non-zero when a budget is broken.
 import { runBundleBench } from './bundle'
+import { runCanvassBench } from './canvass'
 
 const results: boolean[] = []
 results.push(runBundleBench())
+results.push(await runCanvassBench())
 
 if (results.includes(false)) {
   console.error('\nA budget is broken.')

@@ -1,0 +1,241 @@
+// Canvassing in chromium against the local team server: how long the next card takes to paint after
+// a swipe, whether that path waited on the server, whether the heap grows per card, and whether the
+// home page and its panels load apart from the entry route.
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { createTeamServer } from '../server/src/index'
+import { buildApp } from '../server/src/tools/buildApp'
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium'
+
+const OUT_DIR = 'dist-bench-canvass'
+const FRAME_MS = 16
+const TIMED_SWIPES = 50
+const HEAP_EARLY = 20
+const HEAP_LATE = 200
+const HEAP_GROWTH_LIMIT = 0.1
+const POOL = 120
+/** A reader's pause between cards: long enough for the queue to be topped up again. */
+const PAUSE_MS = 250
+
+const HOME_PAGE = 'src/pages/home/index.vue'
+const PANEL = 'src/components/SwipeCustomerPanel.vue'
+const ENTRY_SOURCES = ['index.html', 'src/pages/login/index.vue']
+
+interface SwipeTiming {
+  /** From the end of the gesture (the card handed to the deck) to the new card painted. */
+  paintMs: number
+  /** Server round trips that both started and ended inside that span. */
+  roundTrips: number
+}
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+}
+
+/** Whether the home page and the panel are chunks of their own, outside what the entry route loads. */
+function chunkFigures(outDir: string): { home: boolean; panel: boolean } {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
+  const entry = new Set<string>()
+  const visit = (key: string) => {
+    if (entry.has(key) || !manifest[key]) return
+    entry.add(key)
+    for (const dep of manifest[key].imports ?? []) visit(dep)
+  }
+  for (const src of ENTRY_SOURCES) visit(src)
+  const apart = (src: string) => !!manifest[src] && !entry.has(src)
+  return { home: apart(HOME_PAGE), panel: apart(PANEL) }
+}
+
+/** Watches the card in the page: the start of each hand-over and the paint of the new name. */
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Probe = { timings: Array<{ paintMs: number; roundTrips: number }>; armed: number; patched: number }
+    const probe: Probe = { timings: [], armed: 0, patched: 0 }
+    ;(globalThis as unknown as { canvassProbe: Probe }).canvassProbe = probe
+    const card = document.querySelector('[data-testid="customer-card"]') as HTMLElement
+    let flown = false
+    new MutationObserver(() => {
+      const transform = card.style.transform
+      if (transform.includes('-480px')) flown = true
+      else if (flown) {
+        flown = false
+        probe.armed = performance.now()
+      }
+    }).observe(card, { attributes: true, attributeFilter: ['style'] })
+    new MutationObserver(() => {
+      if (!probe.armed || probe.patched) return
+      probe.patched = performance.now()
+      const start = probe.armed
+      const patched = probe.patched
+      requestAnimationFrame(() => {
+        // After the frame that carries the new name has been painted.
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => {
+          const painted = performance.now()
+          const trips = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime >= start && e.startTime + e.duration <= patched).length
+          probe.timings.push({ paintMs: painted - start, roundTrips: trips })
+          probe.armed = 0
+          probe.patched = 0
+        }
+        channel.port2.postMessage(0)
+      })
+    }).observe(card, { subtree: true, childList: true, characterData: true })
+  })
+}
+
+async function swipeUp(page: Page): Promise<void> {
+  const box = await page.locator('[data-testid="customer-card"]').boundingBox()
+  if (!box) throw new Error('no card on the screen')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height * 0.3
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x, y - i * 20)
+  await page.mouse.up()
+}
+
+async function timings(page: Page): Promise<SwipeTiming[]> {
+  return page.evaluate(
+    () => (globalThis as unknown as { canvassProbe: { timings: SwipeTiming[] } }).canvassProbe.timings,
+  )
+}
+
+async function swipeAndWait(page: Page): Promise<void> {
+  const before = (await timings(page)).length
+  await swipeUp(page)
+  await page.waitForFunction(
+    (n) =>
+      (globalThis as unknown as { canvassProbe: { timings: unknown[] } }).canvassProbe.timings.length > n,
+    before,
+    { timeout: 15_000 },
+  )
+  await page.waitForTimeout(PAUSE_MS)
+}
+
+interface HeapFigures {
+  /** V8's used heap, compiled code included. */
+  used: number
+  /** What JavaScript objects take: the heap without compiled code and the engine's native objects. */
+  objects: number
+}
+
+/**
+ * The heap after a full collection. Compiled code is counted apart: the engine keeps optimising hot
+ * functions for hundreds of swipes, which is not data kept per card.
+ */
+async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const used = (await cdp.send('Runtime.getHeapUsage')).usedSize
+  let text = ''
+  const onChunk = (e: { chunk: string }) => void (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const apart = new Set(['code', 'native', 'synthetic'])
+  let objects = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (!apart.has(types[snap.nodes[i + typeAt]])) objects += snap.nodes[i + sizeAt]
+  }
+  return { used, objects }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+export async function runCanvassBench(): Promise<boolean> {
+  const server = await createTeamServer({ staticDir: resolve(OUT_DIR), passwordCost: 1024 })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
+  try {
+    await buildApp({ wanUrl: server.url, outDir: OUT_DIR, quiet: true })
+    const team = server.controls.createTeam({ members: [{ login: 'bench_agent', name: '张伟' }] })
+    const agent = team.user('bench_agent')
+    for (let i = 0; i < POOL; i++) {
+      const id = server.controls.call(team.founder.id, 'crm.customer', 'create', [
+        {
+          name: `客户${String(i).padStart(3, '0')}`,
+          phone: `138${String(10000000 + i)}`,
+          customer_type: 'public',
+          status: 'valid',
+          requirement: '三室两厅，预算 300 万，近地铁',
+        },
+      ]) as number
+      for (let j = 0; j < 3; j++)
+        server.controls.call(agent.id, 'crm.customer.follow', 'create', [
+          { customer_id: id, follow_content: `第 ${j + 1} 次沟通：客户近期有看房计划` },
+        ])
+    }
+
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+    await page.goto(`${server.url}/#/pages/login/index`)
+    await page.getByPlaceholder('请输入用户名').fill(agent.login)
+    await page.getByPlaceholder('请输入密码').fill(agent.password)
+    await page.getByRole('button', { name: /登\s*录/ }).click()
+    await page.waitForURL(/pages\/home\/index/)
+    await page.evaluate(() => (globalThis.location.hash = '#/pages/home/index?tab=2'))
+    await page.locator('[data-testid="customer-card"]').waitFor()
+    await page.waitForTimeout(1000)
+    await instrument(page)
+
+    const cdp = await page.context().newCDPSession(page)
+    let early: HeapFigures | null = null
+    for (let n = 1; n <= HEAP_LATE; n++) {
+      await swipeAndWait(page)
+      if (n === HEAP_EARLY) early = await heapFigures(cdp)
+    }
+    const late = await heapFigures(cdp)
+    const heapEarly = early!.objects
+    const heapLate = late.objects
+    const timed = (await timings(page)).slice(0, TIMED_SWIPES)
+    const prefetched = timed.filter((t) => t.roundTrips === 0)
+    const paint = median(prefetched.map((t) => t.paintMs))
+    const tripsOnPath = timed.reduce((n, t) => n + t.roundTrips, 0)
+    const growth = heapLate / heapEarly - 1
+    const chunks = chunkFigures(OUT_DIR)
+
+    const paintOk = prefetched.length === timed.length && paint <= FRAME_MS
+    const heapOk = growth <= HEAP_GROWTH_LIMIT
+    const chunksOk = chunks.home && chunks.panel
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`
+    console.log('\nCanvassing (chromium, local team server)')
+    console.log(
+      `  next card painted   median ${paint.toFixed(1)} ms over ${prefetched.length} of ${timed.length} swipes   budget ${FRAME_MS} ms   ${paintOk ? 'ok' : 'OVER'}`,
+    )
+    console.log(`  server round trips on the swipe path  ${tripsOnPath}`)
+    const usedGrowth = late.used / early!.used - 1
+    console.log(
+      `  JS heap (objects) after ${HEAP_EARLY} / ${HEAP_LATE} swipes   ${kib(heapEarly)} / ${kib(heapLate)}   ${(growth * 100).toFixed(1)} %   budget ${HEAP_GROWTH_LIMIT * 100} %   ${heapOk ? 'ok' : 'OVER'}`,
+    )
+    console.log(
+      `  JS heap (with compiled code)        ${kib(early!.used)} / ${kib(late.used)}   ${(usedGrowth * 100).toFixed(1)} %`,
+    )
+    console.log(
+      `  own chunks          home page ${chunks.home ? 'yes' : 'NO'}, customer panel ${chunks.panel ? 'yes' : 'NO'}`,
+    )
+    return paintOk && heapOk && chunksOk
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
