@@ -8,6 +8,7 @@ import {
   emitRecordingPlay,
   emitRecordingUpload,
   emitRpcAccess,
+  DIAGNOSTICS_QUEUE_LIMIT,
   installDiagnosticsSink,
   isDiagnosticsExcludedUrl,
   recordingDiag,
@@ -41,6 +42,15 @@ describe('diagnostics bus', () => {
       if (p.phase === 'launch') emitDiagnostic({ kind: 'error', payload: { source: 'sink', err: null } })
     })
     expect(seen).toEqual(['launch', 'nested', 'show'])
+  })
+
+  it('keeps the newest events when far more arrive than it holds before a sink exists', () => {
+    for (let i = 0; i < DIAGNOSTICS_QUEUE_LIMIT + 50; i++) emitCallRecJs(`m${i}`, {})
+    const seen: string[] = []
+    installDiagnosticsSink((e) => seen.push(String((e.payload as { msg?: string }).msg)))
+    expect(seen).toHaveLength(DIAGNOSTICS_QUEUE_LIMIT)
+    expect(seen[0]).toBe('m50')
+    expect(seen.at(-1)).toBe(`m${DIAGNOSTICS_QUEUE_LIMIT + 49}`)
   })
 
   it('a second sink replaces the first', () => {

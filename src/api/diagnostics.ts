@@ -42,9 +42,16 @@ export type DiagnosticsSink = (event: DiagnosticEvent) => void
 let sink: DiagnosticsSink | null = null
 let queue: DiagnosticEvent[] = []
 
+/**
+ * Events kept while no sink is installed. Until one is, every request adds one, so a run without
+ * a sink would otherwise grow without end; past the bound the oldest events go first.
+ */
+export const DIAGNOSTICS_QUEUE_LIMIT = 2000
+
 export function emitDiagnostic(event: DiagnosticEvent): void {
-  if (sink) sink(event)
-  else queue.push(event)
+  if (sink) return sink(event)
+  queue.push(event)
+  if (queue.length > DIAGNOSTICS_QUEUE_LIMIT) queue.splice(0, queue.length - DIAGNOSTICS_QUEUE_LIMIT)
 }
 
 /** Installs (or replaces) the sink, then replays what was queued in the order of emission. */
