@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 
 async function swipeUp(page: Page): Promise<void> {
+  // A card takes a swipe only once it is at rest in the viewing state.
+  await expect(page.getByTestId('customer-card')).toHaveAttribute('data-feed-state', 'VIEWING')
   const box = await page.getByTestId('customer-card').boundingBox()
   if (!box) throw new Error('no card')
   const x = box.x + box.width / 2
