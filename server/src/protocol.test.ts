@@ -1,3 +1,6 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTeamServer, DEFAULT_SESSION_TTL_MS, type TeamServer, type TestTeam } from './index'
 import { TeamClient } from './testing/client'
@@ -294,5 +297,76 @@ describe('probe endpoints', () => {
     const bootstrap = await fetch(`${server.url}/api/client/bootstrap`)
     expect(bootstrap.status).toBe(200)
     expect(await bootstrap.text()).toContain('signaling')
+  })
+})
+
+describe('replies outside the model calls', () => {
+  it.each([
+    ['GET', '/api/mp/notify/ping'],
+    ['GET', '/api/mp/user/avatar'],
+    ['POST', '/api/mp/user/avatar'],
+    ['GET', '/api/mp/user/avatar/image'],
+    ['GET', '/web/content/1'],
+    ['GET', '/web/image?model=res.users&id=1'],
+    ['POST', '/api/follow/upload'],
+    ['POST', '/api/property/follow/upload'],
+    ['GET', '/api/mp/team/admin'],
+    ['POST', '/api/mp/team/member/create'],
+    ['GET', '/api/mp/team/join_requests'],
+    ['POST', '/api/mp/team/join_request/decide'],
+  ])('answers %s %s without a session with HTTP 401 "Session expired"', async (method, path) => {
+    const res = await fetch(`${server.url}${path}`, { method, body: method === 'POST' ? '{}' : undefined })
+    expect(res.status).toBe(401)
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')
+    expect(await res.json()).toEqual({ status: 'error', message: 'Session expired' })
+  })
+
+  it.each([
+    ['GET', '/api/mp/team/join_requests', 403, '只有团队创始人可以执行此操作'],
+    ['POST', '/api/mp/team/join_request/decide', 403, '只有团队创始人可以执行此操作'],
+    ['POST', '/api/mp/team/member/create', 403, '只有团队创始人可以执行此操作'],
+    ['GET', '/web/content/999999', 404, 'Not found'],
+    ['GET', '/api/nothing/here', 404, 'Not found'],
+    ['POST', '/', 404, 'Not found'],
+    ['GET', '/api/mp/call_kw', 405, 'Method not allowed'],
+    ['POST', '/api/mp/notify/ping', 405, 'Method not allowed'],
+  ])('answers a member %s %s with HTTP %i %s', async (method, path, status, message) => {
+    const sessionId = server.controls.sessionFor(team.members[0].id)
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { 'X-Property-Session-Id': sessionId },
+      body: method === 'POST' ? '{}' : undefined,
+    })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(await res.json()).toEqual({ status: 'error', message })
+  })
+})
+
+describe('the built app', () => {
+  let root: string
+  let served: TeamServer
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'team-server-static-'))
+    mkdirSync(join(root, 'app'))
+    writeFileSync(join(root, 'app', 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(root, 'secret.txt'), 'not for the web')
+    served = await createTeamServer({ staticDir: join(root, 'app'), passwordCost: 1024 })
+  })
+  afterAll(async () => {
+    await served.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('is served at "/" and never lets a path climb out of its folder', async () => {
+    const index = await fetch(`${served.url}/`)
+    expect(index.status).toBe(200)
+    expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8')
+    expect(await index.text()).toContain('<title>app</title>')
+    for (const path of ['/..%2fsecret.txt', '/missing.js']) {
+      const res = await fetch(`${served.url}${path}`)
+      expect(res.status).toBe(404)
+      expect(await res.json()).toEqual({ status: 'error', message: 'Not found' })
+    }
   })
 })

@@ -114,6 +114,8 @@ describe('avatar', () => {
     })
     expect(image.status).toBe(200)
     expect(image.headers.get('content-type')).toBe('image/png')
+    expect(image.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox")
+    expect(image.headers.get('cache-control')).toBe('private, no-cache')
     expect(Buffer.from(await image.arrayBuffer()).toString('base64')).toBe(PNG)
     expect((await fetch(`${server.url}/api/mp/user/avatar/image`)).status).toBe(401)
   })

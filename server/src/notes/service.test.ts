@@ -122,6 +122,23 @@ describe('GET /api/notes', () => {
   })
 })
 
+describe('replies', () => {
+  it.each([
+    ['GET', '/api/other', undefined, 404, 404, 'Not found'],
+    ['GET', '/api/auth/login/username', undefined, 405, 405, 'Method not allowed'],
+    ['POST', '/api/notes', undefined, 405, 405, 'Method not allowed'],
+    ['POST', '/api/auth/login/username', 'not json', 400, 400, '请求格式错误'],
+    ['POST', '/api/auth/login/username', '[1]', 400, 400, '请求格式错误'],
+    ['POST', '/api/auth/login/username', '{}', 400, 400, '请输入用户名和密码'],
+  ])('answer %s %s (%s) in the envelope with HTTP %i', async (method, path, body, status, code, message) => {
+    const res = await fetch(`${notes.url}${path}`, { method, body })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(await res.json()).toEqual({ code, message, data: null })
+  })
+})
+
 describe('the team server hands out tokens of the own notes account', () => {
   let t: TestTeam
   const tokenReply = async (login: string) =>
