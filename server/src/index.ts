@@ -1,12 +1,12 @@
 // The local team server: the built app at "/" and the team server's protocol on the same origin.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer } from 'node:http'
 import { ServerApp, type ServerSettings } from './app'
 import { DEFAULT_PASSWORD_COST } from './auth/passwords'
 import { Sessions } from './auth/sessions'
 import { createControls, type TeamServerControls } from './controls'
 import { openDatabase, type Db } from './db'
 import { createRouter } from './endpoints'
+import { listen } from './http/node'
 import { createListener } from './http/server'
 import { createRegistry } from './models'
 import type { ModelDef } from './orm/model'
@@ -80,27 +80,16 @@ export async function createTeamServer(options: TeamServerOptions = {}): Promise
     seeded = seedDemo(app, options.demoPassword)
   }
 
-  const server: Server = createServer(createListener(app, createRouter(), options.staticDir))
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve())
-  })
-  const { port, address } = server.address() as AddressInfo
-  app.url = `http://${address.includes(':') ? `[${address}]` : address}:${port}`
+  const server = createServer(createListener(app, createRouter(), options.staticDir))
+  const listening = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1', () => db.close())
+  app.url = listening.url
 
   return {
     url: app.url,
-    port,
+    port: listening.port,
     db,
     controls: createControls(app, clock),
     seeded,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => {
-          db.close()
-          resolve()
-        })
-      }),
+    close: listening.close,
   }
 }

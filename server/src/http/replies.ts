@@ -42,6 +42,16 @@ export function rpcError(id: RpcId, err: unknown, headers?: Record<string, strin
   return json(200, { jsonrpc: '2.0', id, error: rpcErrorBody(err) }, headers)
 }
 
+/** A JSON object body (empty counts as `{}`); null for anything else. */
+export function jsonObject(body: Buffer): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(body.toString('utf8') || '{}')
+    if (typeof value === 'object' && value !== null && !Array.isArray(value))
+      return value as Record<string, unknown>
+  } catch {}
+  return null
+}
+
 /** The body of a form post. */
 export function readForm(req: Request): URLSearchParams {
   return new URLSearchParams(req.body.toString('utf8'))

@@ -1,29 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerApp } from '../app'
+import { BodyTooLarge, readBody, requestUrl } from './node'
 import { json, parseCookies } from './replies'
 import { serveStatic } from './static'
 import type { Reply, Request, Router } from './types'
 
 // Recordings travel as base64 inside model calls.
 const BODY_LIMIT = 64 * 1024 * 1024
-
-class TooLarge extends Error {}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > BODY_LIMIT) {
-        reject(new TooLarge())
-        req.destroy()
-      } else chunks.push(chunk)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
-    req.on('error', reject)
-  })
-}
 
 const NOT_FOUND = (): Reply => json(404, { status: 'error', message: 'Not found' })
 
@@ -41,7 +24,7 @@ export function createListener(app: ServerApp, router: Router, staticDir: string
         path: url.pathname,
         query: url.searchParams,
         headers: req.headers,
-        body: method === 'POST' ? await readBody(req) : Buffer.alloc(0),
+        body: method === 'POST' ? await readBody(req, BODY_LIMIT) : Buffer.alloc(0),
         cookies: parseCookies(req.headers.cookie),
       }
       return found(request, app)
@@ -57,15 +40,10 @@ export function createListener(app: ServerApp, router: Router, staticDir: string
   return (req: IncomingMessage, res: ServerResponse): void => {
     const started = Date.now()
     const method = (req.method ?? 'GET').toUpperCase()
-    let url: URL
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost')
-    } catch {
-      url = new URL('http://localhost/')
-    }
+    const url = requestUrl(req)
     answer(req, method, url)
       .catch((err: unknown): Reply => {
-        if (err instanceof TooLarge) return json(413, { status: 'error', message: 'Request too large' })
+        if (err instanceof BodyTooLarge) return json(413, { status: 'error', message: 'Request too large' })
         app.log(
           `error ${method} ${url.pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
         )

@@ -2,8 +2,9 @@
 // it. Every reply is the envelope `{ code, message, data }`; a request without a live bearer token
 // gets HTTP 401 with code 401. The app runs on another origin, so replies allow any origin: the
 // service reads no cookies, only the bearer token.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { BodyTooLarge, listen, readBody, requestUrl } from '../http/node'
+import { jsonObject } from '../http/replies'
 import { NotesStore, type NotesStoreOptions } from './store'
 
 export interface NotesServiceOptions extends NotesStoreOptions {
@@ -38,28 +39,16 @@ const UNAUTHORIZED = () => reply(401, 401, '未登录或登录已过期')
 
 class BadBody extends Error {}
 
-function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > BODY_LIMIT) {
-        reject(new BadBody())
-        req.destroy()
-      } else chunks.push(chunk)
-    })
-    req.on('end', () => {
-      try {
-        const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}')
-        if (typeof value !== 'object' || value === null || Array.isArray(value)) reject(new BadBody())
-        else resolve(value as Record<string, unknown>)
-      } catch {
-        reject(new BadBody())
-      }
-    })
-    req.on('error', reject)
-  })
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let body: Buffer
+  try {
+    body = await readBody(req, BODY_LIMIT)
+  } catch (err) {
+    throw err instanceof BodyTooLarge ? new BadBody() : err
+  }
+  const value = jsonObject(body)
+  if (!value) throw new BadBody()
+  return value
 }
 
 function bearer(req: IncomingMessage): string {
@@ -108,12 +97,7 @@ export async function createNotesService(options: NotesServiceOptions = {}): Pro
 
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
     const method = (req.method ?? 'GET').toUpperCase()
-    let url: URL
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost')
-    } catch {
-      url = new URL('http://localhost/')
-    }
+    const url = requestUrl(req)
     const send = (r: Reply | null) => {
       if (!res.headersSent) {
         res.writeHead(r ? r.status : 204, {
@@ -139,23 +123,8 @@ export async function createNotesService(options: NotesServiceOptions = {}): Pro
       .catch(() => res.destroy())
   }
 
-  const server: Server = createServer(listener)
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve())
-  })
-  const { port, address } = server.address() as AddressInfo
-  return {
-    url: `http://${address.includes(':') ? `[${address}]` : address}:${port}`,
-    port,
-    store,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => {
-          store.close()
-          resolve()
-        })
-      }),
-  }
+  const listening = await listen(createServer(listener), options.port ?? 0, options.host ?? '127.0.0.1', () =>
+    store.close(),
+  )
+  return { url: listening.url, port: listening.port, store, close: listening.close }
 }

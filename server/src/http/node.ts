@@ -1,0 +1,65 @@
+// What the team server and the notes service both do on node:http: read a body up to a limit, take
+// the request's URL, and listen on loopback until closed.
+import type { IncomingMessage, Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export class BodyTooLarge extends Error {}
+
+/** The whole body; past `limit` bytes it fails with `BodyTooLarge` and drops the connection. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > limit) {
+        reject(new BodyTooLarge())
+        req.destroy()
+      } else chunks.push(chunk)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+/** The request's URL; one that cannot be read is taken as "/". */
+export function requestUrl(req: IncomingMessage): URL {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost')
+  } catch {
+    return new URL('http://localhost/')
+  }
+}
+
+export interface Listening {
+  url: string
+  port: number
+  /** Drops open connections, stops listening, then runs the `onClose` given to `listen`. */
+  close(): Promise<void>
+}
+
+/** Listens on `host` and `port` (0 picks a free one). */
+export async function listen(
+  server: Server,
+  port: number,
+  host: string,
+  onClose: () => void,
+): Promise<Listening> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => resolve())
+  })
+  const { port: bound, address } = server.address() as AddressInfo
+  return {
+    url: `http://${address.includes(':') ? `[${address}]` : address}:${bound}`,
+    port: bound,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => {
+          onClose()
+          resolve()
+        })
+      }),
+  }
+}
