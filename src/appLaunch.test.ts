@@ -16,6 +16,7 @@ import {
 } from '@/platform/pages'
 import { createSimulatedDevice } from '@/platform/simulated'
 import { fakeSystem, testPlatform, type FakeReply } from '@/test/fakes'
+import { serveWithProbe } from '@/test/fakeRpc'
 import { useSessionStore } from '@/stores/session'
 import { resetAuthForTests } from '@/api/auth'
 import { callModel } from '@/api/base'
@@ -26,18 +27,6 @@ import { getSessionId, resetRpcForTests, setSessionId } from '@/api/rpc'
 import { APP_PERMISSIONS } from '@/utils/appServices'
 import { launchPermissionsFor, requestLaunchPermissions } from '@/utils/launchPermissions'
 import { createAppLaunch, PERMISSION_DELAY_MS, SPLASH_DEADLINE_MS } from './appLaunch'
-
-type Route = (req: HttpRequestOptions) => FakeReply | Promise<FakeReply> | undefined
-
-function serve(route: Route) {
-  const http = testPlatform().http
-  http.handler = async (req) =>
-    (await route(req)) ??
-    (req.url.endsWith('/web/webclient/version_info')
-      ? { data: { result: { server_version: '17' } } }
-      : { fail: 'request:fail no route' })
-  return http
-}
 
 const signIns = () => testPlatform().http.requests.filter((r) => r.url.includes('/api/auth/login'))
 const routes = () => getCurrentPages().map((p) => p.route)
@@ -115,7 +104,7 @@ describe('launch', () => {
   it('with a stored session id opens the home page at once and sends no sign-in', async () => {
     remember()
     setSessionId('sid-7')
-    const http = serve((req) =>
+    const http = serveWithProbe((req) =>
       req.url.endsWith('/api/mp/user/avatar') ? { data: { status: 'success', has_avatar: true } } : undefined,
     )
     const app = await launchApp()
@@ -133,7 +122,7 @@ describe('launch', () => {
 
   it('with a wrong remembered password opens home, then the login page, without a message', async () => {
     remember()
-    serve((req) =>
+    serveWithProbe((req) =>
       req.url.includes('/api/auth/login')
         ? { data: { status: 'error', message: '用户名或密码错误' } }
         : undefined,
@@ -159,7 +148,7 @@ describe('launch', () => {
 
   it('without a remembered password stays on the login page and clears the session', async () => {
     remember({ password: '' })
-    serve(() => undefined)
+    serveWithProbe(() => undefined)
     const app = await launchApp()
     await app.started()
     await app.rt.settled()
@@ -172,7 +161,7 @@ describe('launch', () => {
   it('holds a model call made during start-up until the sign-in stored its session', async () => {
     remember()
     let settle: (r: FakeReply) => void = () => {}
-    serve((req) => {
+    serveWithProbe((req) => {
       if (req.url.includes('/api/auth/login')) return new Promise<FakeReply>((resolve) => (settle = resolve))
       if (req.url.endsWith('/api/mp/call_kw'))
         return { data: { result: (req.headers ?? {})['X-Property-Session-Id'] } }
@@ -191,7 +180,7 @@ describe('launch', () => {
 
   it('ends start-up when the form sign-in falls back to the authenticate call', async () => {
     remember()
-    const http = serve((req) => {
+    const http = serveWithProbe((req) => {
       if (req.url.includes('/api/auth/login')) return { data: { jsonrpc: '2.0', error: { message: 'x' } } }
       if (req.url.endsWith('/web/session/authenticate')) return { data: { result: { uid: 7 } } }
       return undefined
@@ -206,7 +195,7 @@ describe('launch', () => {
 
   it('opens the gate and logs "[boot]" when the start-up sign-in throws', async () => {
     remember()
-    serve(() => undefined)
+    serveWithProbe(() => undefined)
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const session = useSessionStore()
     vi.spyOn(session, 'restore').mockImplementation(() => {
@@ -222,7 +211,7 @@ describe('launch', () => {
   it('closes the splash screen by 1500 ms with the server unreachable, and asks for permissions 3 s later', async () => {
     vi.useFakeTimers()
     remember()
-    serve(() => ({ hang: true }))
+    serveWithProbe(() => ({ hang: true }))
     const permissions = vi.spyOn(testPlatform().android, 'requestPermissions')
     await launchApp({ stuckHome: true })
     await vi.advanceTimersByTimeAsync(SPLASH_DEADLINE_MS - 1)
@@ -297,7 +286,7 @@ describe('launch permissions', () => {
     vi.useFakeTimers()
     const phone = onPhone(33)
     installPlatform({ system: { ...fakeSystem({ platform: 'android' }), closeSplashscreen: closeSplash } })
-    serve(() => undefined)
+    serveWithProbe(() => undefined)
     await launchApp()
     await vi.advanceTimersByTimeAsync(PERMISSION_DELAY_MS - 1)
     expect(phone.permissionRequests()).toHaveLength(0)

@@ -12,6 +12,7 @@ import {
   reLaunch,
 } from '@/platform/pages'
 import { testPlatform, type FakeReply } from '@/test/fakes'
+import { serveWithProbe, type Route } from '@/test/fakeRpc'
 import { useSessionStore } from '@/stores/session'
 import { beginBoot, endBoot } from './bootGate'
 import { resetConnectionProbeForTests } from './connectionProbe'
@@ -32,17 +33,8 @@ import {
 } from './auth'
 import { getSessionId, resetRpcForTests, rpcCall, setReloginHook, setSessionId } from './rpc'
 
-type Route = (req: HttpRequestOptions) => FakeReply | Promise<FakeReply> | undefined
-
 /** Probe requests answer as a reachable server; everything else goes to `route`. */
-function serve(route: Route) {
-  const http = testPlatform().http
-  http.handler = async (req) => {
-    if (req.url.includes('/web/webclient/version_info')) return { data: { result: { server_version: '17' } } }
-    return (await route(req)) ?? { fail: 'request:fail no route' }
-  }
-  return http
-}
+const serve = (route: Route) => serveWithProbe(route, { probeFirst: true })
 
 const LOGIN_URL = `${WAN_URL}/api/auth/login?db=qichuan`
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequestOptions } from '@/platform/http'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { testPlatform } from '@/test/fakes'
+import { modelCallOf, rpcError, rpcResult, type ModelCall } from '@/test/fakeRpc'
 import {
   base64ImageDataUrl,
   callModel,
@@ -19,28 +19,10 @@ import {
 } from './base'
 import { makeRpcError, resetRpcForTests, setSessionId } from './rpc'
 
-interface SentCall {
-  model: string
-  method: string
-  args: unknown[]
-  kwargs: Record<string, unknown>
-}
-
-function sentCall(request: HttpRequestOptions): SentCall {
-  return (request.data as { params: SentCall }).params
-}
-
-function answerWith(reply: (call: SentCall) => { result?: unknown; error?: string }) {
+function answerWith(reply: (call: ModelCall) => { result?: unknown; error?: string }) {
   testPlatform().http.handler = (request) => {
-    const out = reply(sentCall(request))
-    return out.error !== undefined
-      ? {
-          data: {
-            jsonrpc: '2.0',
-            error: { code: 200, message: 'Odoo Server Error', data: { message: out.error } },
-          },
-        }
-      : { data: { jsonrpc: '2.0', result: out.result ?? [] } }
+    const out = reply(modelCallOf(request))
+    return out.error !== undefined ? rpcError(out.error) : rpcResult(out.result ?? [])
   }
 }
 
@@ -79,7 +61,7 @@ describe('the app_hidden rule', () => {
     const argsCopy = structuredClone(args)
     const kwargsCopy = structuredClone(kwargs)
     await callModel(model, method, args, kwargs)
-    const call = sentCall(testPlatform().http.requests[0])
+    const call = modelCallOf(testPlatform().http.requests[0])
     expect(call).toMatchObject({ model, method })
     expect(call.args).toEqual(sentArgs)
     expect(call.kwargs).toEqual(sentKwargs)
@@ -107,7 +89,7 @@ describe('searchReadWithFallback on listings', () => {
       offset: 10,
     })
     expect(rows).toEqual([{ id: 1, name: 'a' }])
-    const sent = testPlatform().http.requests.map(sentCall)
+    const sent = testPlatform().http.requests.map(modelCallOf)
     expect(sent.map((c) => c.kwargs.fields)).toEqual([FULL, ['id', 'name', 'unit_number'], SMALL])
     for (const c of sent) {
       expect(c.kwargs).toMatchObject({ order: 'id desc', limit: 5, offset: 10 })

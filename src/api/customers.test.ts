@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequestOptions } from '@/platform/http'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
-import { testPlatform } from '@/test/fakes'
+import { serveModels, type ModelCall } from '@/test/fakeRpc'
 import { toServerDateTime, type Domain } from './base'
 import {
   buildTodoDomain,
@@ -44,36 +43,6 @@ vi.mock('./noteService', () => ({ useNoteIdentity: notes.identity, listQuillets:
 const ME = 7
 const HIDDEN = ['app_hidden', '=', false]
 
-interface Call {
-  model: string
-  method: string
-  args: unknown[]
-  kwargs: Record<string, unknown>
-}
-
-/** Model calls answered by `answer`; a thrown text becomes the server's error reply. */
-function serve(answer: (call: Call) => unknown = () => []) {
-  const calls: Call[] = []
-  testPlatform().http.handler = (req: HttpRequestOptions) => {
-    const { model, method, args, kwargs } = (req.data as { params: Call }).params
-    const call = { model, method, args, kwargs }
-    calls.push(call)
-    try {
-      return { data: { jsonrpc: '2.0', id: 1, result: answer(call) ?? null } }
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err)
-      return {
-        data: {
-          jsonrpc: '2.0',
-          id: 1,
-          error: { code: 200, message: 'Odoo Server Error', data: { message } },
-        },
-      }
-    }
-  }
-  return calls
-}
-
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   name: `客户${id}`,
@@ -81,7 +50,7 @@ const row = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 /** The domain sent, without the app_hidden leaf the foundation appends. */
-const domainOf = (call: Call) => (call.args[0] as Domain).slice(0, -1)
+const domainOf = (call: ModelCall) => (call.args[0] as Domain).slice(0, -1)
 
 beforeEach(() => {
   resetRpcForTests()
@@ -149,7 +118,7 @@ describe('queue queries', () => {
       'active_date desc',
     ],
   ])('%s', async (_case, query, domain, order) => {
-    const calls = serve(() => [])
+    const calls = serveModels(() => [])
     expect(await query()).toBeNull()
     expect(calls).toHaveLength(1)
     expect(domainOf(calls[0])).toEqual(domain)
@@ -158,7 +127,7 @@ describe('queue queries', () => {
   })
 
   it('ANDs every keyword token over the customer fields, the pinyin ids for letters', async () => {
-    const calls = serve((c) =>
+    const calls = serveModels((c) =>
       c.kwargs.limit === 10000 ? [row(11, { name: '张伟' }), row(12, { name: '李四' })] : [],
     )
     await getNextPublicCustomer('write_date asc', [], 'zw')
@@ -174,7 +143,7 @@ describe('queue queries', () => {
   ])(
     'retry the %s keyword search once without the newer fields on an older server',
     async (_case, query, missing) => {
-      const calls = serve((c) => {
+      const calls = serveModels((c) => {
         if (JSON.stringify(c.args).includes(missing))
           throw new Error(`Invalid field '${missing}' on model 'crm.customer'`)
         return [row(1)]
@@ -189,7 +158,7 @@ describe('queue queries', () => {
   )
 
   it('a failure other than a missing field reaches the caller without a retry', async () => {
-    const calls = serve(() => {
+    const calls = serveModels(() => {
       throw new Error('Access Denied')
     })
     await expect(getNextPublicCustomer()).rejects.toThrow('Access Denied')
@@ -197,7 +166,7 @@ describe('queue queries', () => {
   })
 
   it('the next private customer wraps to the lowest other id', async () => {
-    const calls = serve((c) => (JSON.stringify(c.args).includes('">"') ? [] : [row(2)]))
+    const calls = serveModels((c) => (JSON.stringify(c.args).includes('">"') ? [] : [row(2)]))
     expect(await getNextPrivateCustomer(9)).toMatchObject({ id: 2 })
     expect(domainOf(calls[0])).toEqual([...PRIVATE, ['id', '>', 9]])
     expect(domainOf(calls[1])).toEqual([...PRIVATE, ['id', '!=', 9]])
@@ -205,9 +174,9 @@ describe('queue queries', () => {
   })
 
   it("gives null for another agent's private customer the server sent", async () => {
-    serve(() => [row(3, { customer_type: 'private', owner_id: [99, '别人'] })])
+    serveModels(() => [row(3, { customer_type: 'private', owner_id: [99, '别人'] })])
     expect(await getCustomerById(3)).toBeNull()
-    serve(() => [row(3, { customer_type: 'private', owner_id: [ME, 'me'] })])
+    serveModels(() => [row(3, { customer_type: 'private', owner_id: [ME, 'me'] })])
     expect(await getCustomerById(3)).toMatchObject({ id: 3, level: 'c', status: 'valid', ownerName: 'me' })
   })
 })
@@ -220,20 +189,20 @@ describe('the table page', () => {
     [{ pageSize: 20, page: 3 }, 21, 40],
     [{ pageSize: -4, page: -2 }, 2, 0],
   ])('asks %o for %i rows from offset %i', async (query, limit, offset) => {
-    const calls = serve(() => [])
+    const calls = serveModels(() => [])
     await getCustomerTablePage({ mode: 'PUBLIC', ...query })
     expect(calls[0].kwargs).toMatchObject({ limit, offset, order: 'write_date asc, id asc' })
   })
 
   it('shows size rows and learns of more from the one extra', async () => {
-    serve(() => Array.from({ length: 21 }, (_, i) => row(i + 1)))
+    serveModels(() => Array.from({ length: 21 }, (_, i) => row(i + 1)))
     const page = await getCustomerTablePage({ mode: 'PRIVATE', pageSize: 20 })
     expect(page.rows).toHaveLength(20)
     expect(page.hasMore).toBe(true)
   })
 
   it('filters by call outcome and sorts by activity in the resource pool', async () => {
-    const calls = serve((c) => (c.method === 'my_subject_ids' ? [4, 6] : []))
+    const calls = serveModels((c) => (c.method === 'my_subject_ids' ? [4, 6] : []))
     await getCustomerTablePage({ mode: 'PENDING', sort: 'active_date', callOutcome: 'connected', level: 'a' })
     expect(calls[0]).toMatchObject({
       model: 'crm.personal.call.outcome',
@@ -251,7 +220,7 @@ describe('the table page', () => {
 
 describe('customer changes', () => {
   it('touches the finite positive ids once each, in one call', async () => {
-    const calls = serve(() => true)
+    const calls = serveModels(() => true)
     expect(await refreshCustomerWriteDates([0, -1, Number.NaN, '5'])).toBe(true)
     expect(calls).toHaveLength(0)
     await refreshCustomerWriteDates([5, 5, 7])
@@ -264,13 +233,13 @@ describe('customer changes', () => {
     [{ name: '张三', phone: '1380000111' }, '手机号必须是11位数字'],
     [{ name: '张三', phone: '138000011112' }, '手机号必须是11位数字'],
   ])('refuses %o before any call', async (input, message) => {
-    const calls = serve()
+    const calls = serveModels()
     await expect(createCustomer(input)).rejects.toThrow(message)
     expect(calls).toHaveLength(0)
   })
 
   it('creates a private, pending, level c customer owned by the creator', async () => {
-    const calls = serve(() => [41])
+    const calls = serveModels(() => [41])
     expect(
       await createCustomer({ name: ' 张三 ', phone: ' 13800001111 ', remark: '  ', requirement: ' 学区 ' }),
     ).toBe(41)
@@ -286,7 +255,7 @@ describe('customer changes', () => {
   })
 
   it('writes only the keys present; an empty remark clears it; an empty patch sends nothing', async () => {
-    const calls = serve(() => true)
+    const calls = serveModels(() => true)
     expect(await updateCustomerFields(3, {})).toBe(true)
     expect(calls).toHaveLength(0)
     await updateCustomerFields(3, { remark: '', name: ' 李四 ', phone2: null, wechatName: 'wx' })
@@ -318,12 +287,12 @@ describe('the private-customer quota', () => {
       { count: 0, limit: 100 },
     ],
   ])('reads %o as %o', async (reply, quota) => {
-    serve(() => reply)
+    serveModels(() => reply)
     expect(await getPrivateCustomerQuota()).toEqual(quota)
   })
 
   it('counts the own private customers on a server without the method', async () => {
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       if (c.method === 'mp_private_customer_quota')
         throw new Error("The method 'crm.customer.mp_private_customer_quota' does not exist")
       return 37
@@ -333,7 +302,7 @@ describe('the private-customer quota', () => {
   })
 
   it('hands any other failure to the caller instead of a counted quota', async () => {
-    const calls = serve(() => {
+    const calls = serveModels(() => {
       throw new Error('Access Denied')
     })
     await expect(getPrivateCustomerQuota()).rejects.toThrow('Access Denied')
@@ -342,7 +311,7 @@ describe('the private-customer quota', () => {
 
   it('asks nothing without a signed-in user', async () => {
     useSessionStore().clear()
-    const calls = serve()
+    const calls = serveModels()
     expect(await getPrivateCustomerQuota()).toEqual({ count: 0, limit: 0 })
     expect(calls).toHaveLength(0)
   })
@@ -359,7 +328,7 @@ describe('pre-call recommendation', () => {
   }
 
   it.each([null, false, [], true])('a success answering %o is final', async (answer) => {
-    const calls = serve(() => answer)
+    const calls = serveModels(() => answer)
     await submitPreCallPropertyRecommend(recommendation)
     expect(calls).toHaveLength(1)
     expect(calls[0].args).toEqual([
@@ -376,7 +345,7 @@ describe('pre-call recommendation', () => {
   })
 
   it('creates the record directly only when the method does not exist', async () => {
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       if (c.method === 'mp_precall_recommend')
         throw new Error("The method 'crm.customer.mp_precall_recommend' does not exist")
       return 77
@@ -398,7 +367,7 @@ describe('pre-call recommendation', () => {
   })
 
   it('resolves without effect when the server lacks the model too; other failures reach the caller', async () => {
-    serve((c) => {
+    serveModels((c) => {
       throw new Error(
         c.method === 'create'
           ? "Model 'crm.ai.precall.recommend' does not exist"
@@ -406,7 +375,7 @@ describe('pre-call recommendation', () => {
       )
     })
     await expect(submitPreCallPropertyRecommend(recommendation)).resolves.toBeUndefined()
-    const calls = serve(() => {
+    const calls = serveModels(() => {
       throw new Error('请填写推荐理由')
     })
     await expect(submitPreCallPropertyRecommend(recommendation)).rejects.toThrow('请填写推荐理由')
@@ -424,14 +393,14 @@ describe('global search', () => {
   }
 
   it('an empty keyword asks nothing', async () => {
-    const calls = serve()
+    const calls = serveModels()
     expect(await globalSearch('  ')).toEqual([])
     expect(calls).toHaveLength(0)
     expect(listingHalf).not.toHaveBeenCalled()
   })
 
   it('lists customer hits first, leaves out others private customers and says what matched', async () => {
-    serve(() => [
+    serveModels(() => [
       row(1, { level: 'a', status: 'valid', phone_masked: '138****1111', wechat_name: ' wx1 ' }),
       row(2, { customer_type: 'private', owner_id: [99, '别人'] }),
       row(3, { name: false, customer_type: 'private', owner_id: [ME, 'me'] }),
@@ -450,7 +419,7 @@ describe('global search', () => {
   })
 
   it('in follow-up mode without a matching follow-up gives only the listing hits', async () => {
-    const calls = serve(() => [])
+    const calls = serveModels(() => [])
     listingHalf.mockResolvedValue([listingHit])
     expect(await globalSearch('看房', 'follow')).toEqual([listingHit])
     expect(calls).toEqual([
@@ -462,12 +431,12 @@ describe('global search', () => {
   })
 
   it('marks follow-up hits and keeps the listings when the customer half fails', async () => {
-    serve((c) =>
+    serveModels((c) =>
       c.model === 'crm.customer.follow' ? [{ customer_id: [4, 'x'] }, { customer_id: [4, 'x'] }] : [row(4)],
     )
     listingHalf.mockResolvedValue([])
     expect((await globalSearch('看房', 'follow'))[0]).toMatchObject({ id: 4, matchHint: '跟进记录匹配' })
-    serve(() => {
+    serveModels(() => {
       throw new Error('Access Denied')
     })
     listingHalf.mockResolvedValue([listingHit])
@@ -475,17 +444,17 @@ describe('global search', () => {
   })
 
   it('fails with the customer failure only when nothing was found', async () => {
-    serve(() => {
+    serveModels(() => {
       throw new Error('网络错误')
     })
     listingHalf.mockRejectedValue(new Error('listing down'))
     await expect(globalSearch('春江')).rejects.toThrow('网络错误')
-    serve(() => [])
+    serveModels(() => [])
     await expect(globalSearch('春江')).rejects.toThrow('listing down')
   })
 
   it('repeats the customer search with the older field list on a missing field', async () => {
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       if (JSON.stringify(c.args).includes('intended_property'))
         throw new Error("Invalid field 'intended_property'")
       return [row(8)]
@@ -499,7 +468,7 @@ describe('global search', () => {
 describe('home counters', () => {
   it('are nine zeros without a signed-in user, asking nothing', async () => {
     useSessionStore().clear()
-    const calls = serve()
+    const calls = serveModels()
     expect(await getHomeTabContentCounts()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0])
     expect(calls).toHaveLength(0)
     expect(team.token).not.toHaveBeenCalled()
@@ -508,7 +477,7 @@ describe('home counters', () => {
   it('count in tab order; a failed count is 0 and the others stand', async () => {
     team.token.mockResolvedValue({ token: 'tk', username: 'writer' })
     notes.list.mockResolvedValue({ total: 12, list: [] })
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       const sent = JSON.stringify(c.args)
       if (c.model === 'property.listing') {
         if (sent.includes('on_hold')) throw new Error('Access Denied')
@@ -525,7 +494,7 @@ describe('home counters', () => {
   })
 
   it('count customers without the resource leaf on an older server', async () => {
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       if (JSON.stringify(c.args).includes('is_resource_customer'))
         throw new Error("Invalid field 'is_resource_customer'")
       return 9
@@ -566,7 +535,7 @@ describe('home counters', () => {
   ])('notes come from %s', async (_case, arrange, count) => {
     team.token.mockResolvedValue({ token: 't', username: 'writer' })
     arrange()
-    const calls = serve(() => 6)
+    const calls = serveModels(() => 6)
     expect(await countMyNotes()).toBe(count)
     const copies = calls.filter((c) => c.model === 'tencent.ads.note')
     expect(copies.map((c) => c.args[0])).toEqual(
@@ -657,7 +626,7 @@ describe('to-dos', () => {
   })
 
   it('postponing returns a later to-do to todo; labels cover the presets only', async () => {
-    const calls = serve(() => true)
+    const calls = serveModels(() => true)
     await postponeTodo(4, '', 'days3')
     expect(calls[0].args).toEqual([[4], { next_contact_time: at(34, 9), state: 'todo' }])
     expect(todoPostponeLabel('days15')).toBe('半月后')
@@ -665,7 +634,7 @@ describe('to-dos', () => {
   })
 
   it('an unknown state action marks the to-do done; empty content is refused before any call', async () => {
-    const calls = serve(() => true)
+    const calls = serveModels(() => true)
     await updateTodoState(4, 'archive')
     expect(calls[0]).toMatchObject({ method: 'action_set_done', args: [[4]] })
     await expect(updateTodoContent(4, '  ')).rejects.toThrow('待办内容不能为空')
@@ -673,7 +642,7 @@ describe('to-dos', () => {
   })
 
   it('names listing to-dos by their listing, "房源" when it cannot be read', async () => {
-    serve((c) =>
+    serveModels((c) =>
       c.model === 'property.listing'
         ? [
             {
@@ -691,7 +660,7 @@ describe('to-dos', () => {
           ],
     )
     expect((await getTodoList()).map((t) => t.propertyName)).toEqual(['春江花园 2栋 301室', '房源', ''])
-    serve((c) => {
+    serveModels((c) => {
       if (c.model === 'property.listing') throw new Error('Access Denied')
       return [{ id: 1, todo_type: 'property', property_id: [21, 'x'], property_name: '旧名' }]
     })
@@ -699,13 +668,13 @@ describe('to-dos', () => {
   })
 
   it('a listing to-do goes without its type on an older server; other failures at once', async () => {
-    let calls = serve((c) => {
+    let calls = serveModels((c) => {
       if ('todo_type' in (c.args[0] as object)) throw new Error("Invalid field 'todo_type'")
       return 15
     })
     expect(await createPropertyTodo({ propertyId: 3, description: '带看' })).toBe(15)
     expect(calls[1].args[0]).toMatchObject({ property_id: 3, next_contact_time: at(32, 9), user_id: ME })
-    calls = serve(() => {
+    calls = serveModels(() => {
       throw new Error('Access Denied')
     })
     await expect(createPropertyTodo({ propertyId: 3, description: '带看' })).rejects.toThrow('Access Denied')
@@ -713,13 +682,15 @@ describe('to-dos', () => {
   })
 
   it('the latest to-do of a customer is the open one due last, else the newest; failures give null', async () => {
-    const calls = serve((c) => (JSON.stringify(c.args).includes('later') ? [] : [{ id: 9, state: 'done' }]))
+    const calls = serveModels((c) =>
+      JSON.stringify(c.args).includes('later') ? [] : [{ id: 9, state: 'done' }],
+    )
     expect(await getLatestCustomerTodo(5)).toMatchObject({ id: 9, state: 'done' })
     expect(calls.map((c) => c.kwargs.order)).toEqual([
       'next_contact_time desc, id desc',
       'create_date desc, id desc',
     ])
-    serve(() => {
+    serveModels(() => {
       throw new Error('x')
     })
     expect(await getLatestCustomerTodo(5)).toBeNull()

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequestOptions } from '@/platform/http'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
 import { testPlatform } from '@/test/fakes'
+import { modelCallOf, rpcError, rpcResult, serveModels } from '@/test/fakeRpc'
 import type { Domain } from './base'
 import {
   andAll,
@@ -257,27 +257,19 @@ describe('pinyin matching of names', () => {
     { id: 12, name: '小王凯' },
   ]
 
-  function sent(request: HttpRequestOptions) {
-    return (request.data as { params: { model: string; args: unknown[]; kwargs: Record<string, unknown> } })
-      .params
-  }
-
   beforeEach(() => {
     resetRpcForTests()
     resetPinyinNameCaches()
     setSessionId('sid-1')
     useConnectionStore().set(ConnectionMode.LOCAL, 'http://localhost:8069', '局域网')
     useSessionStore().setLoggedIn({ userId: 7, userName: 'u', serverUrl: '', database: '', avatarUrl: '' })
-    testPlatform().http.handler = (request) => {
-      const rows = sent(request).model === 'crm.customer' ? customers : communities
-      return { data: { jsonrpc: '2.0', result: rows } }
-    }
+    serveModels((call) => (call.model === 'crm.customer' ? customers : communities))
   })
 
   const calls = () =>
     testPlatform()
       .http.requests.filter((r) => r.url.endsWith('/api/mp/call_kw'))
-      .map(sent)
+      .map(modelCallOf)
 
   it('matches communities from the first character, every Latin token, loading the names once', async () => {
     expect(await matchCommunityPinyinIds('cj 12')).toEqual([1])
@@ -318,14 +310,9 @@ describe('pinyin matching of names', () => {
   })
 
   it('fails the search when the names cannot be loaded, and loads them next time', async () => {
-    testPlatform().http.handler = () => ({
-      data: {
-        jsonrpc: '2.0',
-        error: { code: 200, message: 'Odoo Server Error', data: { message: 'Access Denied' } },
-      },
-    })
+    testPlatform().http.handler = () => rpcError('Access Denied')
     await expect(matchCommunityPinyinIds('cj')).rejects.toThrow('Access Denied')
-    testPlatform().http.handler = () => ({ data: { jsonrpc: '2.0', result: communities } })
+    testPlatform().http.handler = () => rpcResult(communities)
     expect(await matchCommunityPinyinIds('cj')).toEqual([1])
   })
 })

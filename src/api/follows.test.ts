@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, platform } from '@/platform'
 import type { HttpRequestOptions, UploadOptions } from '@/platform/http'
-import { testPlatform, type FakeReply } from '@/test/fakes'
+import type { FakeReply } from '@/test/fakes'
+import { serveModels, type ModelCall } from '@/test/fakeRpc'
 import { createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
@@ -39,39 +40,12 @@ vi.mock('./connectionProbe', () => ({
 const BASE = 'http://192.168.1.5:8069'
 const MISSING_FIELD = "Invalid field 'call_outcome' on model 'crm.customer.follow'"
 
-interface Call {
-  model: string
-  method: string
-  args: unknown[]
-  kwargs: Record<string, unknown>
-}
-
-type Answer = (call: Call) => unknown
-
-/** Model calls answered by `answer`: a thrown text becomes the server's error reply. */
-function serveModels(answer: Answer, upload?: (options: UploadOptions) => FakeReply) {
-  const calls: Call[] = []
-  testPlatform().http.handler = (req: HttpRequestOptions) => {
-    if (req.url.endsWith('/api/follow/upload') || req.url.endsWith('/api/property/follow/upload')) {
-      return upload ? upload(req.data as UploadOptions) : { fail: 'uploadFile:fail no route' }
-    }
-    const params = (req.data as { params: Call }).params
-    const call = { model: params.model, method: params.method, args: params.args, kwargs: params.kwargs }
-    calls.push(call)
-    try {
-      return { data: { jsonrpc: '2.0', id: 1, result: answer(call) ?? null } }
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err)
-      return {
-        data: {
-          jsonrpc: '2.0',
-          id: 1,
-          error: { code: 200, message: 'Odoo Server Error', data: { message } },
-        },
-      }
-    }
-  }
-  return calls
+/** Model calls answered by `answer` (see `serveModels`), the follow-up uploads by `upload`. */
+function serveFollows(answer: (call: ModelCall) => unknown, upload?: (options: UploadOptions) => FakeReply) {
+  return serveModels(answer, (req: HttpRequestOptions) => {
+    if (!req.url.endsWith('/api/follow/upload') && !req.url.endsWith('/api/property/follow/upload')) return
+    return upload ? upload(req.data as UploadOptions) : { fail: 'uploadFile:fail no route' }
+  })
 }
 
 function diagnostics() {
@@ -115,7 +89,7 @@ beforeEach(() => {
 describe('creating follow-ups', () => {
   it('sends call_outcome only when given, and falls back to the plain payload on a missing field', async () => {
     const diag = diagnostics()
-    const calls = serveModels((c) => {
+    const calls = serveFollows((c) => {
       if ('call_outcome' in (c.args[0] as object)) throw new Error(MISSING_FIELD)
       return 41
     })
@@ -154,7 +128,7 @@ describe('creating follow-ups', () => {
     'treats a reply without an id (%j) as a failure',
     async (reply) => {
       const diag = diagnostics()
-      const calls = serveModels(() => reply)
+      const calls = serveFollows(() => reply)
       await expect(createCustomerFollowUp(9, '约了看房')).rejects.toThrow('服务器未返回记录编号')
       await expect(createPropertyFollowUp(5, '业主回电')).rejects.toThrow('服务器未返回记录编号')
       // a reply is final: no second payload is tried
@@ -165,13 +139,13 @@ describe('creating follow-ups', () => {
 
   it('lets any other failure reach the caller at once, and reports the last one when every payload lacks a field', async () => {
     const diag = diagnostics()
-    let calls = serveModels(() => {
+    let calls = serveFollows(() => {
       throw new Error('您没有执行此操作的权限')
     })
     await expect(createCustomerFollowUp(9, 'x')).rejects.toThrow('您没有执行此操作的权限')
     expect(calls).toHaveLength(1)
 
-    calls = serveModels(() => {
+    calls = serveFollows(() => {
       throw new Error("Invalid field 'is_system' on model 'property.followup'")
     })
     await expect(createPropertyFollowUp(5, 'x')).rejects.toThrow('Invalid field')
@@ -180,7 +154,7 @@ describe('creating follow-ups', () => {
   })
 
   it('writes a listing contact with false for what is missing, and nothing of a contact when none is given', async () => {
-    const calls = serveModels((c) => {
+    const calls = serveFollows((c) => {
       if ('is_system' in (c.args[0] as object) && calls.length === 2) throw new Error(MISSING_FIELD)
       return [12]
     })
@@ -223,13 +197,13 @@ describe('follow-up lists', () => {
     [{ offset: -3, limit: 20 }, 0, 20],
     [{ offset: 40 }, 40, 50],
   ])('reads a customer list with %j as offset %i, limit %i', async (options, offset, limit) => {
-    const calls = serveModels(() => [])
+    const calls = serveFollows(() => [])
     await getCustomerFollowUps(9, options)
     expect(calls[0].kwargs).toMatchObject({ offset, limit, order: 'follow_time desc' })
   })
 
   it('steps down the field lists of an older server, and no further than a missing field asks', async () => {
-    const calls = serveModels((c) => {
+    const calls = serveFollows((c) => {
       const fields = c.kwargs.fields as string[]
       if (fields.includes('call_outcome') || fields.includes('is_system')) throw new Error(MISSING_FIELD)
       return [followRow(3, '约了看房')]
@@ -262,14 +236,14 @@ describe('follow-up lists', () => {
       },
     ])
 
-    serveModels(() => {
+    serveFollows(() => {
       throw new Error('request:fail timeout')
     })
     await expect(getCustomerFollowUps(9)).rejects.toThrow()
   })
 
   it('reads a listing list pinned first, then without pins, then without system and contact fields', async () => {
-    const calls = serveModels(() => {
+    const calls = serveFollows(() => {
       if (calls.length < 3) throw new Error("Invalid field 'is_pinned' on model 'property.followup'")
       return [
         {
@@ -329,7 +303,7 @@ describe('attachments of follow-ups', () => {
   })
 
   it('sorts attachments by type and name, the newest audio being the recording', async () => {
-    const calls = serveModels(() => [
+    const calls = serveFollows(() => [
       { id: 30, res_id: 1, name: 'CALL.M4A', mimetype: 'application/octet-stream' },
       { id: 29, res_id: 1, name: 'cover.m4a', mimetype: 'image/png' },
       { id: 28, res_id: 1, name: 'older.amr', mimetype: false },
@@ -361,7 +335,7 @@ describe('attachments of follow-ups', () => {
   })
 
   it('asks for at most 500, and gives the list unchanged when the query fails', async () => {
-    const calls = serveModels(() => {
+    const calls = serveFollows(() => {
       throw new Error('boom')
     })
     const many = Array.from({ length: 60 }, (_, i) => follow(i + 1))
@@ -370,7 +344,7 @@ describe('attachments of follow-ups', () => {
   })
 
   it('delivers bare call-outcome texts only once their recording shows, and nothing to a screen that moved on', async () => {
-    serveModels((c) =>
+    serveFollows((c) =>
       c.model === 'ir.attachment'
         ? [{ id: 70, res_id: 2, name: 'call_1.m4a', mimetype: 'audio/mp4' }]
         : [
@@ -395,7 +369,7 @@ describe('attachments of follow-ups', () => {
   })
 
   it('reads an attachment as a data URL, and fails on empty content', async () => {
-    serveModels((c) => [
+    serveFollows((c) => [
       { id: c.args[0], datas: (c.args[0] as number[])[0] === 1 ? 'AAAA' : false, mimetype: false },
     ])
     expect(await getAttachmentDataUrl(1)).toBe('data:application/octet-stream;base64,AAAA')
@@ -405,7 +379,7 @@ describe('attachments of follow-ups', () => {
 
 describe('editing and deleting', () => {
   it('writes content instead of follow_content on an older server', async () => {
-    const calls = serveModels((c) => {
+    const calls = serveFollows((c) => {
       if ('follow_content' in (c.args[1] as object)) throw new Error("Invalid field 'follow_content'")
       return true
     })
@@ -431,7 +405,7 @@ describe('editing and deleting', () => {
       ['action_delete_in_app', 'unlink'],
     ],
   ])('deleting: %s', async (_case, message, methods) => {
-    const calls = serveModels((c) => {
+    const calls = serveFollows((c) => {
       if (c.method === 'action_delete_in_app') throw new Error(message)
       return true
     })
@@ -457,7 +431,7 @@ describe('editing and deleting', () => {
       if (value === 'boom') throw new Error('boom')
       return value
     }
-    serveModels((c) => {
+    serveFollows((c) => {
       if (c.method === 'can_delete_in_app') return answer(server.can)
       if (c.method === 'has_group') return answer(server.group)
       return [{ id: userId, has_subordinates: answer(server.below) }]
@@ -479,7 +453,7 @@ describe('recording upload', () => {
     ['/storage/emulated/0/rec/', /^call_\d+\.m4a$/, 'audio/mp4'],
   ])('names %s after its file', async (path, name, mimetype) => {
     await putFile(toLocalFilePath(path))
-    const calls = serveModels(() => [55])
+    const calls = serveFollows(() => [55])
     expect(await uploadRecordingToFollow(3, path)).toBe(55)
     const vals = calls[0].args[0] as Record<string, unknown>
     expect(vals).toMatchObject({
@@ -496,7 +470,7 @@ describe('recording upload', () => {
     const diag = diagnostics()
     await putFile(REC)
     let sent: UploadOptions | undefined
-    serveModels(
+    serveFollows(
       () => {
         throw new Error("The method 'ir.attachment.create' does not exist")
       },
@@ -530,7 +504,7 @@ describe('recording upload', () => {
     'reports a success without an id (%s) as 0, never as an invented id',
     async (body) => {
       await putFile(REC)
-      serveModels(
+      serveFollows(
         () => {
           throw new Error('boom')
         },
@@ -552,7 +526,7 @@ describe('recording upload', () => {
   ])('fails with the model path error when the upload also fails with %s', async (_case, reply, e2) => {
     const diag = diagnostics()
     await putFile(REC)
-    serveModels(
+    serveFollows(
       () => {
         throw new Error('附件过大')
       },
@@ -564,7 +538,7 @@ describe('recording upload', () => {
 
   it('tries the upload endpoint with a file the model path could not read', async () => {
     const diag = diagnostics()
-    serveModels(
+    serveFollows(
       () => [1],
       () => ({ fail: 'uploadFile:fail file not found' }),
     )
@@ -579,7 +553,7 @@ describe('recording upload', () => {
 
   it('stores other attachments under the given name and type', async () => {
     await putFile('/storage/emulated/0/DCIM/a.jpg', 'jpeg')
-    const calls = serveModels(() => 91)
+    const calls = serveFollows(() => 91)
     expect(
       await uploadFollowAttachment(
         4,

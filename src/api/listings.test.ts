@@ -1,9 +1,8 @@
 // What the listing family sends, and how it reads replies that the local server never gives.
 // Behaviour against the real server is in listings.server.test.ts.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequestOptions } from '@/platform/http'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { testPlatform } from '@/test/fakes'
+import { serveModels } from '@/test/fakeRpc'
 import {
   createProperty,
   getPropertyContacts,
@@ -18,36 +17,6 @@ import {
   type NewProperty,
 } from './listings'
 import { resetRpcForTests, setSessionId } from './rpc'
-
-interface Call {
-  model: string
-  method: string
-  args: unknown[]
-  kwargs: Record<string, unknown>
-}
-
-/** Model calls answered by `answer`; a thrown text becomes the server's error reply. */
-function serve(answer: (call: Call) => unknown = () => []) {
-  const calls: Call[] = []
-  testPlatform().http.handler = (req: HttpRequestOptions) => {
-    const { model, method, args, kwargs } = (req.data as { params: Call }).params
-    const call = { model, method, args, kwargs }
-    calls.push(call)
-    try {
-      return { data: { jsonrpc: '2.0', id: 1, result: answer(call) } }
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err)
-      return {
-        data: {
-          jsonrpc: '2.0',
-          id: 1,
-          error: { code: 200, message: 'Odoo Server Error', data: { message } },
-        },
-      }
-    }
-  }
-  return calls
-}
 
 beforeEach(() => {
   resetRpcForTests()
@@ -127,7 +96,7 @@ describe('reading a listing row', () => {
 describe('keyword searches on a server whose listings lack some fields', () => {
   /** Listing searches fail as a missing field while their domain names one of `missing`. */
   function serveWithout(...missing: string[]) {
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       if (c.model !== 'property.listing') return []
       const field = missing.find((m) => JSON.stringify(c.args[0]).includes(`"${m}"`))
       if (field) throw new Error(`Invalid field '${field}' on model 'property.listing'`)
@@ -163,7 +132,7 @@ describe('keyword searches on a server whose listings lack some fields', () => {
 
 describe('the listing table page', () => {
   const pageOf = async (query: Parameters<typeof getPropertyTablePage>[0]) => {
-    const calls = serve((c) => (c.method === 'search_count' ? 0 : []))
+    const calls = serveModels((c) => (c.method === 'search_count' ? 0 : []))
     await getPropertyTablePage(query)
     return calls.find((c) => c.method === 'search_read')?.kwargs ?? {}
   }
@@ -199,7 +168,7 @@ describe('the listing table page', () => {
   })
 
   it('counts and reads with one domain, each bound only when set and not negative', async () => {
-    const calls = serve((c) => (c.method === 'search_count' ? '7' : []))
+    const calls = serveModels((c) => (c.method === 'search_count' ? '7' : []))
     const page = await getPropertyTablePage({
       filter: 'on_hold',
       minPrice: 0,
@@ -252,13 +221,13 @@ describe('creating a listing', () => {
     ['an area that is no number', { certificateArea: Number.NaN }, '请输入大于零的面积'],
     ['a negative price', { listingPrice: -1 }, '请输入大于零的价格'],
   ])('refuses %s before sending anything', async (_, change, message) => {
-    const calls = serve()
+    const calls = serveModels()
     await expect(createProperty({ ...valid, ...change })).rejects.toThrow(message)
     expect(calls).toEqual([])
   })
 
   it('sends the trimmed listing with its contact in one call', async () => {
-    const calls = serve(() => 41)
+    const calls = serveModels(() => 41)
     expect(await createProperty({ ...valid, unitNumber: undefined, hasUnitNumber: false, notes: '  ' })).toBe(
       41,
     )
@@ -286,7 +255,7 @@ describe('creating a listing', () => {
   })
 
   it('takes any other refusal of the one-call create as it is', async () => {
-    const calls = serve(() => {
+    const calls = serveModels(() => {
       throw new Error('您没有执行此操作的权限')
     })
     await expect(createProperty(valid)).rejects.toThrow('您没有执行此操作的权限')
@@ -294,13 +263,13 @@ describe('creating a listing', () => {
   })
 
   it.each([[0], [false], [null]])('fails when the one-call create answers %s for an id', async (reply) => {
-    const calls = serve(() => reply)
+    const calls = serveModels(() => reply)
     await expect(createProperty(valid)).rejects.toThrow('房源创建失败')
     expect(calls).toHaveLength(1)
   })
 
   it('on an older server fails without a listing id', async () => {
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       if (c.method === 'create_listing_with_contact') {
         throw new Error("'crm.tenant.service' object has no attribute 'create_listing_with_contact'")
       }
@@ -313,7 +282,7 @@ describe('creating a listing', () => {
 
 describe('partial listing edits', () => {
   it('write only the fields given, an empty house type as false, and notes over the completion text', async () => {
-    const calls = serve(() => true)
+    const calls = serveModels(() => true)
     expect(await updatePropertyFields(9, {})).toBe(true)
     expect(calls).toEqual([])
     await updatePropertyFields(9, { houseType: '', listingPrice: 0, notes: '新备注' })
@@ -326,7 +295,7 @@ describe('partial listing edits', () => {
 
 describe('contacts on servers that name the WeChat field differently', () => {
   it('fills the WeChat name from the one field the server has', async () => {
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       if (c.method === 'search_read') return [{ id: 5, contact_ids: [11] }]
       const fields = c.kwargs.fields as string[]
       if (fields.includes('weixin'))
@@ -358,7 +327,7 @@ describe('contacts on servers that name the WeChat field differently', () => {
   })
 
   it('passes a refusal of the contact read on without trying the other fields', async () => {
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       if (c.method === 'search_read') return [{ id: 5, contact_ids: [11] }]
       throw new Error('记录不存在或已被删除')
     })
@@ -369,7 +338,7 @@ describe('contacts on servers that name the WeChat field differently', () => {
 
 describe('note images', () => {
   it('sends nothing for no images', async () => {
-    const calls = serve()
+    const calls = serveModels()
     expect(await importPropertyNoteImages(5, [])).toBe(0)
     expect(calls).toEqual([])
   })
@@ -377,7 +346,7 @@ describe('note images', () => {
 
 describe('the building search on an older server', () => {
   it('searches through a search record when the server lacks the method', async () => {
-    const calls = serve((c) => {
+    const calls = serveModels((c) => {
       if (c.method === 'search_amap_buildings') {
         throw new Error("'property.community' object has no attribute 'search_amap_buildings'")
       }
@@ -406,7 +375,7 @@ describe('the building search on an older server', () => {
   })
 
   it('answers no buildings when the search record finds none', async () => {
-    serve((c) => {
+    serveModels((c) => {
       if (c.method === 'search_amap_buildings') throw new Error('Unknown method search_amap_buildings')
       if (c.method === 'create') return [78]
       return { domain: [['id', 'in', []]] }
@@ -415,7 +384,7 @@ describe('the building search on an older server', () => {
   })
 
   it('passes any other failure on', async () => {
-    const calls = serve(() => {
+    const calls = serveModels(() => {
       throw new Error('地图服务暂时无法访问，请稍后重试')
     })
     await expect(searchAmapBuildings('滨江', '')).rejects.toThrow('地图服务暂时无法访问')

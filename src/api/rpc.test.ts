@@ -4,6 +4,7 @@ import type { HttpRequestOptions } from '@/platform/http'
 import { MemoryStorage } from '@/platform/storage'
 import { installPlatform } from '@/platform'
 import { testPlatform, type FakeReply } from '@/test/fakes'
+import { serveWithProbe, type Route } from '@/test/fakeRpc'
 import { useConnectionStore } from '@/stores/connection'
 import { beginBoot, endBoot } from './bootGate'
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from './diagnostics'
@@ -41,17 +42,8 @@ vi.mock('./connectionProbe', async (importOriginal) => {
 
 const LAN = 'http://192.168.1.5:8069'
 
-type Route = (req: HttpRequestOptions) => FakeReply | Promise<FakeReply> | undefined
-
 /** Probe requests answer as a reachable server; everything else goes to `route`. */
-function serve(route: Route) {
-  const http = testPlatform().http
-  http.handler = async (req) => {
-    if (req.url.endsWith('/web/webclient/version_info')) return { data: { result: { server_version: '17' } } }
-    return (await route(req)) ?? { fail: 'request:fail no route' }
-  }
-  return http
-}
+const serve = (route: Route) => serveWithProbe(route, { probeFirst: true })
 
 function rpcRequests() {
   return testPlatform().http.requests.filter((r) => !r.url.includes('/web/webclient/'))

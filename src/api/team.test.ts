@@ -3,6 +3,7 @@ import type { HttpRequestOptions } from '@/platform/http'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
 import { testPlatform, type FakeReply } from '@/test/fakes'
+import { modelCallOf, rpcError, rpcResult, type ModelCall } from '@/test/fakeRpc'
 import { clearSessionId, resetRpcForTests, setSessionId } from './rpc'
 import {
   founderCreateTeamMember,
@@ -19,13 +20,6 @@ import {
 
 const BASE = 'http://localhost:8069'
 
-interface ModelCall {
-  model: string
-  method: string
-  args: unknown[]
-  kwargs: Record<string, unknown>
-}
-
 type Route = (request: HttpRequestOptions) => FakeReply | undefined
 
 let endpoint: Route = () => undefined
@@ -34,7 +28,7 @@ let model: (call: ModelCall) => { result?: unknown; error?: string } = () => ({ 
 function modelCalls(): ModelCall[] {
   return testPlatform()
     .http.requests.filter((r) => r.url.endsWith('/api/mp/call_kw'))
-    .map((r) => (r.data as { params: ModelCall }).params)
+    .map(modelCallOf)
 }
 
 function endpointRequests(path: string) {
@@ -60,15 +54,8 @@ beforeEach(() => {
   model = () => ({ result: true })
   testPlatform().http.handler = (request) => {
     if (request.url.endsWith('/api/mp/call_kw')) {
-      const out = model((request.data as { params: ModelCall }).params)
-      return out.error !== undefined
-        ? {
-            data: {
-              jsonrpc: '2.0',
-              error: { code: 200, message: 'Odoo Server Error', data: { message: out.error } },
-            },
-          }
-        : { data: { jsonrpc: '2.0', result: out.result } }
+      const out = model(modelCallOf(request))
+      return out.error !== undefined ? rpcError(out.error) : rpcResult(out.result)
     }
     return endpoint(request) ?? { statusCode: 404, data: '<h1>Not Found</h1>' }
   }

@@ -1,37 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequestOptions } from '@/platform/http'
-import { testPlatform } from '@/test/fakes'
+import { serveModels } from '@/test/fakeRpc'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { resetRpcForTests, setSessionId } from '@/api/rpc'
 import { logContactPhoneView, logPhoneView } from './phoneLog'
-
-interface Call {
-  model: string
-  method: string
-  args: unknown[]
-}
-
-/** Model calls answered by `answer`; a thrown text becomes the server's error reply. */
-function serveModels(answer: (call: Call) => unknown) {
-  const calls: Call[] = []
-  testPlatform().http.handler = (req: HttpRequestOptions) => {
-    const call = (req.data as { params: Call }).params
-    calls.push(call)
-    try {
-      return { data: { jsonrpc: '2.0', id: 1, result: answer(call) ?? null } }
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err)
-      return {
-        data: {
-          jsonrpc: '2.0',
-          id: 1,
-          error: { code: 200, message: 'Odoo Server Error', data: { message } },
-        },
-      }
-    }
-  }
-  return calls
-}
 
 const fail = (message: string) => () => {
   throw new Error(message)

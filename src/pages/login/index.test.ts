@@ -12,11 +12,10 @@ import {
 } from '@/platform/pages'
 import { REMEMBERED_PASSWORD_ENTRY, useSessionStore } from '@/stores/session'
 import { testPlatform, type FakeReply } from '@/test/fakes'
+import { serveWithProbe } from '@/test/fakeRpc'
 import { resetAuthForTests } from '@/api/auth'
 import { resetConnectionProbeForTests } from '@/api/connectionProbe'
 import { resetRpcForTests } from '@/api/rpc'
-
-type Route = (req: HttpRequestOptions) => FakeReply | undefined
 
 const signedIn: FakeReply = {
   data: {
@@ -29,18 +28,14 @@ const signedIn: FakeReply = {
   },
 }
 
-function serve(route: Route) {
-  const http = testPlatform().http
-  http.handler = (req) => {
-    const answer = route(req)
-    if (answer) return answer
-    if (req.url.endsWith('/web/webclient/version_info')) return { data: { result: { server_version: '17' } } }
-    if (req.url.endsWith('/api/mp/call_kw')) return { data: { result: true } }
-    if (req.url.endsWith('/api/mp/user/avatar')) return { data: { status: 'success', has_avatar: false } }
-    return { fail: 'request:fail no route' }
-  }
-  return http
+/** After a sign-in: model calls succeed and the user has no avatar. */
+function afterSignIn(req: HttpRequestOptions): FakeReply | undefined {
+  if (req.url.endsWith('/api/mp/call_kw')) return { data: { result: true } }
+  if (req.url.endsWith('/api/mp/user/avatar')) return { data: { status: 'success', has_avatar: false } }
 }
+
+const serve = (route: (req: HttpRequestOptions) => FakeReply | undefined) =>
+  serveWithProbe((req) => route(req) ?? afterSignIn(req))
 
 const signIns = () => testPlatform().http.requests.filter((r) => r.url.includes('/api/auth/login'))
 const routes = () => getCurrentPages().map((p) => p.route)

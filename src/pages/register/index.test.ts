@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { WAN_URL } from '@/config'
-import type { HttpRequestOptions } from '@/platform/http'
 import {
   PageHost,
   createPageRuntime,
@@ -12,22 +11,11 @@ import {
   navigateTo,
 } from '@/platform/pages'
 import { useSessionStore } from '@/stores/session'
-import { testPlatform, type FakeReply } from '@/test/fakes'
+import { testPlatform } from '@/test/fakes'
+import { serveWithProbe } from '@/test/fakeRpc'
 import { resetAuthForTests } from '@/api/auth'
 import { resetConnectionProbeForTests } from '@/api/connectionProbe'
 import { resetRpcForTests } from '@/api/rpc'
-
-type Route = (req: HttpRequestOptions) => FakeReply | undefined
-
-function serve(route: Route) {
-  const http = testPlatform().http
-  http.handler = (req) =>
-    route(req) ??
-    (req.url.endsWith('/web/webclient/version_info')
-      ? { data: { result: { server_version: '17' } } }
-      : { fail: 'request:fail no route' })
-  return http
-}
 
 const posts = (path: string) => testPlatform().http.requests.filter((r) => r.url.includes(path))
 const routes = () => getCurrentPages().map((p) => p.route)
@@ -94,7 +82,7 @@ afterEach(() => {
 
 describe('register page', () => {
   it('shows the create mode, and the join mode after a tap on its tab', async () => {
-    serve(() => undefined)
+    serveWithProbe(() => undefined)
     await openRegisterPage()
     const page = () => wrapper.find('.register-page').text()
     for (const t of [
@@ -114,7 +102,7 @@ describe('register page', () => {
 
   it('puts the remembered team name into its field', async () => {
     useSessionStore().saveTeamBinding({ teamName: '老团队' })
-    serve(() => undefined)
+    serveWithProbe(() => undefined)
     await openRegisterPage()
     expect((input('team_name').element as HTMLInputElement).value).toBe('老团队')
   })
@@ -126,7 +114,7 @@ describe('register page', () => {
     [{ password: '12345' }, '密码至少 6 位'],
     [{ confirm: 'secret-2' }, '两次密码不一致'],
   ])('checks %j first and sends nothing', async (fields, message) => {
-    serve(() => undefined)
+    serveWithProbe(() => undefined)
     await openRegisterPage()
     await fill(fields)
     await submit()
@@ -135,7 +123,7 @@ describe('register page', () => {
   })
 
   it('creates the team, signs in with its code and opens the home page', async () => {
-    serve((req) => {
+    serveWithProbe((req) => {
       if (req.url.includes('/api/auth/register'))
         return {
           data: {
@@ -176,7 +164,7 @@ describe('register page', () => {
   })
 
   it('stays with the sign-in message when the team was made but the sign-in failed', async () => {
-    serve((req) => {
+    serveWithProbe((req) => {
       if (req.url.includes('/api/auth/register')) return { data: { status: 'success', team_code: 'XH2345' } }
       if (req.url.includes('/api/auth/login')) return { fail: 'request:fail timeout' }
       return undefined
@@ -195,7 +183,7 @@ describe('register page', () => {
       '已提交\n审核通过后登录地址：http://x/#/pages/login/index',
     ],
   ])('a join shows the server message and signs nothing in (%j)', async (reply, shown) => {
-    serve((req) =>
+    serveWithProbe((req) =>
       req.url.includes('/api/auth/join') ? { data: { ...reply, team_name: '星河地产' } } : undefined,
     )
     await openRegisterPage()
@@ -209,7 +197,7 @@ describe('register page', () => {
   })
 
   it('shows a refused application as the error', async () => {
-    serve((req) =>
+    serveWithProbe((req) =>
       req.url.includes('/api/auth/join') ? { data: { status: 'error', message: '团队不存在' } } : undefined,
     )
     await openRegisterPage()
@@ -226,7 +214,7 @@ describe('register page', () => {
   ])(
     '"已有账号，去登录" goes back, else opens the login page (opened from login: %s)',
     async (fromLogin, after) => {
-      serve(() => undefined)
+      serveWithProbe(() => undefined)
       await openRegisterPage(fromLogin)
       await wrapper.find('.register-form__link').trigger('click')
       await vi.waitFor(() => expect(routes()).toEqual(after))
