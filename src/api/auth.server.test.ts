@@ -1,10 +1,9 @@
 // Sign-in against the real local team server: a team made and signed into, an application that
 // waits for the founder, sign-out, the session test and the avatar.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform, platform } from '@/platform'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
+import { platform } from '@/platform'
 import { useSessionStore } from '@/stores/session'
-import { createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
+import { connectToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import {
   checkSession,
   getUserAvatarDataUrl,
@@ -19,7 +18,7 @@ import {
   updateUserAvatar,
   updateUserName,
 } from './auth'
-import { getSessionId, resetRpcForTests } from './rpc'
+import { getSessionId } from './rpc'
 
 // The probe would move the connection to the build's own address; these tests pick the server.
 vi.mock('./connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
@@ -34,10 +33,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 beforeEach(() => {
-  installPlatform({ http: createNodeHttp() })
-  resetRpcForTests()
+  connectToLocalServer(server)
   resetAuthForTests()
-  useConnectionStore().set(ConnectionMode.LOCAL, server.url, '局域网')
 })
 
 describe('sign-in against the local server', () => {

@@ -1,10 +1,7 @@
 // The customer and to-do API against the real local team server: pools, claims, the cap, marks,
 // to-dos and the fallbacks for older servers, with fields and methods switched off there.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
-import { createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
+import { createNodeHttp, signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import type { TestTeam } from '../../server/src/index'
 import {
   claimCustomer,
@@ -32,7 +29,6 @@ import {
   type Customer,
 } from './customers'
 import { resetPinyinNameCaches } from './domains'
-import { clearSessionId, resetRpcForTests, setSessionId } from './rpc'
 
 // The probe would move the connection to the build's own address; these tests pick the server.
 vi.mock('./connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
@@ -49,21 +45,8 @@ function create(owner: string, vals: Record<string, unknown>): number {
 }
 
 function signIn(login: string): void {
-  installPlatform({ http: createNodeHttp() })
-  resetRpcForTests()
   resetPinyinNameCaches()
-  clearSessionId()
-  const user = team.user(login)
-  sessionId = server.controls.sessionFor(user.id)
-  setSessionId(sessionId)
-  useConnectionStore().set(ConnectionMode.LOCAL, server.url, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: user.id,
-    userName: user.name,
-    serverUrl: server.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
+  sessionId = signInToLocalServer(server, team.user(login))
 }
 
 /** A model call of another agent's phone, sent at the same time as the app's own. */

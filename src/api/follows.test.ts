@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform, platform } from '@/platform'
+import { platform } from '@/platform'
 import type { HttpRequestOptions, UploadOptions } from '@/platform/http'
 import type { FakeReply } from '@/test/fakes'
 import { serveModels, type ModelCall } from '@/test/fakeRpc'
-import { createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
+import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
+import type { TestUser } from '../../server/src/index'
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from './diagnostics'
-import { clearSessionId, resetRpcForTests, sessionHeaders, setSessionId } from './rpc'
+import { resetRpcForTests, sessionHeaders, setSessionId } from './rpc'
 import {
   canDeleteCustomerFollowUps,
   createCustomerFollowUp,
@@ -586,7 +587,7 @@ describe('recording upload', () => {
 
 describe('against the local team server', () => {
   let server: LocalServer
-  const who: Record<string, { id: number; session: string }> = {}
+  const who: Record<string, TestUser> = {}
   let customerId = 0
   const RECORDING = 'a connected call, recorded'.repeat(300)
   const PATH = '/storage/emulated/0/MIUI/sound_recorder/call_rec/13800138000_20260105.m4a'
@@ -596,22 +597,14 @@ describe('against the local team server', () => {
     const team = server.controls.createTeam({
       members: [{ login: 'boss' }, { login: 'agent', parent: 'boss' }, { login: 'peer' }],
     })
-    for (const login of ['boss', 'agent', 'peer']) {
-      const id = team.user(login).id
-      who[login] = { id, session: server.controls.sessionFor(id) }
-    }
+    for (const login of ['boss', 'agent', 'peer']) who[login] = team.user(login)
     customerId = server.controls.call(who.agent.id, 'crm.customer', 'create', [
       { name: '私客', customer_type: 'private', owner_id: who.agent.id },
     ]) as number
   })
   afterAll(() => server.close())
 
-  function signIn(login: string) {
-    installPlatform({ http: createNodeHttp() })
-    clearSessionId()
-    setSessionId(who[login].session)
-    useConnectionStore().set(ConnectionMode.LOCAL, server.url, '局域网')
-  }
+  const signIn = (login: string) => signInToLocalServer(server, who[login])
 
   async function downloaded(attachmentId: number): Promise<{ status: number; text: string }> {
     const task = platform.http.download({

@@ -1,10 +1,8 @@
 // The listing, contact, community and media API against the real local team server, with
 // fields and methods switched off there to stand for older servers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform, platform } from '@/platform'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
-import { createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
+import { platform } from '@/platform'
+import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import type { TestTeam, TestUser } from '../../server/src/index'
 import { callModel } from './base'
 import { resetPinyinNameCaches } from './domains'
@@ -51,7 +49,6 @@ import {
   viewPropertyContactPhoneStage,
   type NewProperty,
 } from './listings'
-import { resetRpcForTests, setSessionId } from './rpc'
 import { setMyCallOutcome } from './shared'
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -65,18 +62,8 @@ afterAll(() => server.close())
 afterEach(() => server.controls.resetSwitches())
 
 function signInAs(user: TestUser): void {
-  resetRpcForTests()
   resetPinyinNameCaches()
-  installPlatform({ http: createNodeHttp() })
-  useConnectionStore().set(ConnectionMode.LOCAL, server.url, '局域网')
-  setSessionId(server.controls.sessionFor(user.id))
-  useSessionStore().setLoggedIn({
-    userId: user.id,
-    userName: user.name,
-    serverUrl: server.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
+  signInToLocalServer(server, user)
 }
 
 /** A team with a manager above two agents, and one community with house types. */

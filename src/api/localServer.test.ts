@@ -1,13 +1,9 @@
 // The foundation and the team API against the real local team server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
-import { createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
+import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import type { TestTeam, TestUser } from '../../server/src/index'
 import { callModel, callModelOptional, searchReadWithFallback } from './base'
 import { buildCustomerKeywordDomain, matchCustomerPinyinIds, resetPinyinNameCaches } from './domains'
-import { resetRpcForTests, setSessionId } from './rpc'
 import {
   founderCreateTeamMember,
   founderSetTeamMemberPassword,
@@ -30,19 +26,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-function signInAs(user: TestUser) {
-  resetRpcForTests()
-  installPlatform({ http: createNodeHttp() })
-  useConnectionStore().set(ConnectionMode.LOCAL, base, '局域网')
-  setSessionId(server.controls.sessionFor(user.id))
-  useSessionStore().setLoggedIn({
-    userId: user.id,
-    userName: user.name,
-    serverUrl: base,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
-}
+const signInAs = (user: TestUser) => signInToLocalServer(server, user, base)
 
 const agent = () => team.members[0]
 

@@ -1,11 +1,7 @@
 // The telecall store against the real local team server: how far ahead it fetches and what that
 // does to the pool for every agent, claims within the cap, releases, and a refused mark.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { resetRpcForTests, setSessionId } from '@/api/rpc'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
-import { createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
+import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { testPlatform } from '@/test/fakes'
 import type { TestTeam } from '../../server/src/index'
 import { useTelecallStore } from './telecall'
@@ -33,20 +29,7 @@ function followTexts(customerId: number): string[] {
   return rows.map((r) => String(r.follow_content))
 }
 
-function signIn(login: string): void {
-  installPlatform({ http: createNodeHttp() })
-  resetRpcForTests()
-  const user = team.user(login)
-  setSessionId(server.controls.sessionFor(user.id))
-  useConnectionStore().set(ConnectionMode.LOCAL, server.url, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: user.id,
-    userName: user.name,
-    serverUrl: server.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
-}
+const signIn = (login: string) => signInToLocalServer(server, team.user(login))
 
 async function filledFeed(mode: 'PUBLIC' | 'PRIVATE') {
   const store = useTelecallStore()

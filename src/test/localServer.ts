@@ -2,11 +2,14 @@
 // The real local team server for app-side tests, and an http facility on node:http to reach it
 // (happy-dom's fetch is not made for this). Use:
 //   const server = await startLocalServer()
-//   installPlatform({ http: createNodeHttp() })
 //   const team = server.controls.createTeam({ members: [{ name: '张三' }] })
+//   signInToLocalServer(server, team.members[0])
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest } from 'node:https'
-import { platform, type Files } from '@/platform'
+import { installPlatform, platform, type Files } from '@/platform'
+import { resetRpcForTests, setSessionId } from '@/api/rpc'
+import { ConnectionMode, useConnectionStore } from '@/stores/connection'
+import { useSessionStore } from '@/stores/session'
 import {
   DEFAULT_HTTP_TIMEOUT,
   encodeBody,
@@ -24,6 +27,7 @@ import {
   type TeamServer,
   type TeamServerControls,
   type TeamServerOptions,
+  type TestUser,
 } from '../../server/src/index'
 
 export interface LocalServer {
@@ -38,6 +42,32 @@ export async function startLocalServer(
 ): Promise<LocalServer> {
   const server: TeamServer = await createTeamServer({ passwordCost: 1024, ...options })
   return { url: server.url, controls: server.controls, close: () => server.close() }
+}
+
+/** The app on `server` (known to it as `base`) over node:http, with a fresh transport and no session. */
+export function connectToLocalServer(server: LocalServer, base = server.url): void {
+  installPlatform({ http: createNodeHttp() })
+  resetRpcForTests()
+  useConnectionStore().set(ConnectionMode.LOCAL, base, '局域网')
+}
+
+/** The app on `server` signed in as `user`, on a session the server made; gives its id. */
+export function signInToLocalServer(
+  server: LocalServer,
+  user: Pick<TestUser, 'id' | 'name'>,
+  base = server.url,
+): string {
+  connectToLocalServer(server, base)
+  const sessionId = server.controls.sessionFor(user.id)
+  setSessionId(sessionId)
+  useSessionStore().setLoggedIn({
+    userId: user.id,
+    userName: user.name,
+    serverUrl: base,
+    database: 'qichuan',
+    avatarUrl: '',
+  })
+  return sessionId
 }
 
 type Body = { bytes: Buffer; type?: string } | undefined

@@ -4,11 +4,9 @@ import { installPlatform, platform } from '@/platform'
 import { createSimulatedDevice } from '@/platform/simulated'
 import { resetDiagnosticsForTests } from '@/api/diagnostics'
 import { getCustomerFollowUps } from '@/api/follows'
-import { clearSessionId, resetRpcForTests, setSessionId } from '@/api/rpc'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
+import { resetRpcForTests } from '@/api/rpc'
 import { useStatsStore } from '@/stores/stats'
-import { createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
+import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { resetCallRecordingLogPumpForTests } from './callRecordingLogPump'
 import { resetRecordingCleanupForTests } from './callRecordingCleanup'
 import { resetRecordingPlaybackForTests, resolvePlayablePath } from './recordingPlayback'
@@ -56,17 +54,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   const d = createSimulatedDevice()
   installPlatform(d.facilities)
-  installPlatform({ http: createNodeHttp() })
-  clearSessionId()
-  setSessionId(server.controls.sessionFor(agentId))
-  useConnectionStore().set(ConnectionMode.LOCAL, server.url, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: agentId,
-    userName: '李娜',
-    serverUrl: server.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
+  signInToLocalServer(server, { id: agentId, name: '李娜' })
 })
 afterEach(() => {
   resetCallSessionForTests()
