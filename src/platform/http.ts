@@ -121,7 +121,8 @@ function readHeaders(res: Response): Record<string, string> {
   return out
 }
 
-function parseJsonOrText(text: string): unknown {
+/** A reply text as JSON where it parses, else the text itself. */
+export function parseJsonOrText(text: string): unknown {
   const trimmed = text.trim()
   if (!trimmed) return text
   try {

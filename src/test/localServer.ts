@@ -14,6 +14,7 @@ import {
   DEFAULT_HTTP_TIMEOUT,
   encodeBody,
   HttpFailure,
+  parseJsonOrText,
   type DownloadOptions,
   type DownloadResult,
   type Http,
@@ -172,16 +173,6 @@ function send<T>(
       reason ??= 'abort'
       cancel()
     },
-  }
-}
-
-function parseJsonOrText(text: string): unknown {
-  const trimmed = text.trim()
-  if (!trimmed) return text
-  try {
-    return JSON.parse(trimmed)
-  } catch {
-    return text
   }
 }
 
