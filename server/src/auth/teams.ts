@@ -1,7 +1,7 @@
 // Teams (tenants), their members and the applications to join them.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
-import { UserError } from '../errors'
+import { AccessError, UserError } from '../errors'
 import type { Env } from '../orm/env'
 import { toServerDateTime } from '../orm/time'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords'
@@ -39,6 +39,11 @@ export const TEXTS = {
   username: '用户名 3-20 位，仅限字母/数字/下划线',
   login: '请输入登录账号（不含空格）',
   password: '密码至少 6 位',
+}
+
+/** The team's writes and its applications to join are the founder's. */
+export function founderOnly(env: Env): void {
+  if (!env.isFounder) throw new AccessError('只有团队创始人可以执行此操作')
 }
 
 export function checkPassword(password: string): void {

@@ -2,11 +2,11 @@
 import type { ServerApp } from '../app'
 import { checkSignIn, fileJoinRequest, registerTeam } from '../auth/teams'
 import { ServerFault } from '../errors'
-import { json, readForm, sessionCookie } from '../http/replies'
+import { errorReply, json, readForm, sessionCookie } from '../http/replies'
 import type { Reply, Request, Router } from '../http/types'
 
 function fail(message: string, status = 200): Reply {
-  return json(status, { status: 'error', message })
+  return errorReply(status, message)
 }
 
 /** The `db` the app names, from the query (or the form); empty means the server's own. */

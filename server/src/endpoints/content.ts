@@ -2,10 +2,12 @@
 // communities, avatars). The caller's session must reach the record; a record out of reach looks
 // exactly like a missing one.
 import type { ServerApp } from '../app'
+import type { SessionUser } from '../auth/sessions'
 import { ServerFault } from '../errors'
-import { json, sessionToken } from '../http/replies'
+import { notFound } from '../http/replies'
 import type { Reply, Request, Router } from '../http/types'
 import { ATTACHMENT_MODEL } from '../models/irAttachment'
+import { imageType, signedIn, storedFileReply } from './shared'
 
 interface Target {
   model: string
@@ -21,8 +23,6 @@ const FIELD = /^[a-z_][a-z0-9_]*$/
 // Shown in place by the web view; anything else is handed over as a plain download, so an
 // uploaded page or script can never run on the app's own origin.
 const INLINE_TYPES = /^(?:image\/(?:png|jpeg|gif|webp)|audio\/[a-z0-9.+-]+|video\/[a-z0-9.+-]+)$/
-
-const notFound = (): Reply => json(404, { status: 'error', message: 'Not found' })
 
 function decoded(segment: string): string {
   try {
@@ -55,28 +55,12 @@ function targetOfQuery(query: URLSearchParams, defaultField: string): Target | n
   return { model, id: Number(id[1]), field, filename: query.get('filename') || undefined }
 }
 
-function sniff(bytes: Buffer): string {
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'image/png'
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
-  if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif'
-  if (
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'image/webp'
-  }
-  return 'application/octet-stream'
-}
-
 function disposition(kind: 'inline' | 'attachment', name: string): string {
   const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_')
   return `${kind}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }
 
-function serve(req: Request, app: ServerApp, target: Target | null): Reply {
-  const user = app.sessions.resolve(sessionToken(req))
-  if (!user) return json(401, { status: 'error', message: 'Session expired' })
+function serve(req: Request, app: ServerApp, user: SessionUser, target: Target | null): Reply {
   if (!target || !app.registry.has(target.model)) return notFound()
   const model = app.registry.get(target.model)
   const field = app.registry.field(model, target.field)
@@ -96,23 +80,17 @@ function serve(req: Request, app: ServerApp, target: Target | null): Reply {
 
   const bytes = Buffer.from(data, 'base64')
   const stored = isAttachment && typeof row.mimetype === 'string' ? row.mimetype.toLowerCase() : ''
-  const claimed = stored || sniff(bytes)
+  const claimed = stored || imageType(bytes) || 'application/octet-stream'
   const inline = INLINE_TYPES.test(claimed) && (req.query.get('download') ?? '').toLowerCase() !== 'true'
   const name =
     target.filename ||
     (isAttachment && typeof row.name === 'string' && row.name) ||
     `${target.model}-${target.id}-${target.field}`
-  return {
-    status: 200,
-    headers: {
-      'Content-Type': INLINE_TYPES.test(claimed) ? claimed : 'application/octet-stream',
-      'Content-Length': String(bytes.length),
-      'Content-Disposition': disposition(inline ? 'inline' : 'attachment', name),
-      'Content-Security-Policy': "default-src 'none'; sandbox",
-      'Cache-Control': 'private, no-cache',
-    },
-    body: bytes,
-  }
+  return storedFileReply(
+    bytes,
+    INLINE_TYPES.test(claimed) ? claimed : 'application/octet-stream',
+    disposition(inline ? 'inline' : 'attachment', name),
+  )
 }
 
 export function registerContentEndpoints(router: Router): void {
@@ -120,9 +98,16 @@ export function registerContentEndpoints(router: Router): void {
     ['/web/content', 'datas'],
     ['/web/image', 'image_1920'],
   ] as const) {
-    router.get(prefix, (req, app) => serve(req, app, targetOfQuery(req.query, defaultField)))
-    router.under('GET', `${prefix}/`, (req, app) =>
-      serve(req, app, targetOfPath(req.path.slice(prefix.length + 1), defaultField)),
+    router.get(
+      prefix,
+      signedIn((req, app, user) => serve(req, app, user, targetOfQuery(req.query, defaultField))),
+    )
+    router.under(
+      'GET',
+      `${prefix}/`,
+      signedIn((req, app, user) =>
+        serve(req, app, user, targetOfPath(req.path.slice(prefix.length + 1), defaultField)),
+      ),
     )
   }
 }

@@ -2,32 +2,16 @@
 // app's session header. They run the same team services as the model calls, so the founder check
 // and every other rule hold on both paths.
 import type { ServerApp } from '../app'
-import { AccessError, ServerFault, SessionExpired } from '../errors'
-import { json, sessionToken } from '../http/replies'
-import type { Reply, Request, Router } from '../http/types'
+import type { SessionUser } from '../auth/sessions'
+import { json, jsonObject } from '../http/replies'
+import type { Router } from '../http/types'
 import { dispatch } from '../orm/dispatch'
+import { faultReply, signedIn } from './shared'
 
 const SERVICE = 'crm.tenant.service'
 
-function failure(err: unknown): Reply {
-  if (!(err instanceof ServerFault)) throw err
-  const status = err instanceof SessionExpired ? 401 : err instanceof AccessError ? 403 : 200
-  return json(status, { status: 'error', message: err.message })
-}
-
-function readBody(req: Request): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(req.body.toString('utf8') || '{}')
-    if (typeof value === 'object' && value !== null && !Array.isArray(value))
-      return value as Record<string, unknown>
-  } catch {}
-  return {}
-}
-
 /** Runs a team service for the session's user inside one transaction. */
-function runService(req: Request, app: ServerApp, method: string, args: unknown[]): unknown {
-  const user = app.sessions.resolve(sessionToken(req))
-  if (!user) throw new SessionExpired()
+function runService(app: ServerApp, user: SessionUser, method: string, args: unknown[]): unknown {
   const env = app.envFor(user)
   return app.db.transaction(() => dispatch(env, SERVICE, method, args, {}))()
 }
@@ -38,25 +22,31 @@ function write(
   method: string,
   args: (body: Record<string, unknown>) => unknown[],
 ) {
-  router.post(path, (req, app) => {
-    try {
-      runService(req, app, method, args(readBody(req)))
-      return json(200, { status: 'success', message: '操作成功' })
-    } catch (err) {
-      return failure(err)
-    }
-  })
+  router.post(
+    path,
+    signedIn((req, app, user) => {
+      try {
+        runService(app, user, method, args(jsonObject(req.body) ?? {}))
+        return json(200, { status: 'success', message: '操作成功' })
+      } catch (err) {
+        return faultReply(err)
+      }
+    }),
+  )
 }
 
 export function registerTeamEndpoints(router: Router): void {
-  router.get('/api/mp/team/admin', (req, app) => {
-    try {
-      const context = runService(req, app, 'mp_team_admin_context', []) as Record<string, unknown>
-      return json(200, { status: 'success', ...context })
-    } catch (err) {
-      return failure(err)
-    }
-  })
+  router.get(
+    '/api/mp/team/admin',
+    signedIn((_req, app, user) => {
+      try {
+        const context = runService(app, user, 'mp_team_admin_context', []) as Record<string, unknown>
+        return json(200, { status: 'success', ...context })
+      } catch (err) {
+        return faultReply(err)
+      }
+    }),
+  )
 
   write(router, '/api/mp/team/member/create', 'mp_founder_create_member', (b) => [
     b.login,

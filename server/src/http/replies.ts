@@ -9,6 +9,13 @@ export function json(status: number, value: unknown, headers: Record<string, str
   }
 }
 
+/** A failure as the app's endpoints answer it: `{ status: 'error', message }`. */
+export function errorReply(status: number, message: string): Reply {
+  return json(status, { status: 'error', message })
+}
+
+export const notFound = (): Reply => errorReply(404, 'Not found')
+
 export type RpcId = string | number | null
 
 export interface RpcRequest {

@@ -1,14 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerApp } from '../app'
 import { BodyTooLarge, readBody, requestUrl } from './node'
-import { json, parseCookies } from './replies'
+import { errorReply, notFound, parseCookies } from './replies'
 import { serveStatic } from './static'
 import type { Reply, Request, Router } from './types'
 
 // Recordings travel as base64 inside model calls.
 const BODY_LIMIT = 64 * 1024 * 1024
-
-const NOT_FOUND = (): Reply => json(404, { status: 'error', message: 'Not found' })
 
 function isServerPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/') || path === '/web' || path.startsWith('/web/')
@@ -17,7 +15,7 @@ function isServerPath(path: string): boolean {
 export function createListener(app: ServerApp, router: Router, staticDir: string | undefined) {
   async function answer(req: IncomingMessage, method: string, url: URL): Promise<Reply> {
     const found = router.find(method, url.pathname)
-    if (found === 'method') return json(405, { status: 'error', message: 'Method not allowed' })
+    if (found === 'method') return errorReply(405, 'Method not allowed')
     if (found) {
       const request: Request = {
         method,
@@ -34,7 +32,7 @@ export function createListener(app: ServerApp, router: Router, staticDir: string
       if (file) return file
       if (url.pathname === '/') return { status: 404, body: 'The app is not built yet.' }
     }
-    return NOT_FOUND()
+    return notFound()
   }
 
   return (req: IncomingMessage, res: ServerResponse): void => {
@@ -43,11 +41,11 @@ export function createListener(app: ServerApp, router: Router, staticDir: string
     const url = requestUrl(req)
     answer(req, method, url)
       .catch((err: unknown): Reply => {
-        if (err instanceof BodyTooLarge) return json(413, { status: 'error', message: 'Request too large' })
+        if (err instanceof BodyTooLarge) return errorReply(413, 'Request too large')
         app.log(
           `error ${method} ${url.pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
         )
-        return json(500, { status: 'error', message: 'Internal server error' })
+        return errorReply(500, 'Internal server error')
       })
       .then((reply) => {
         const headers = { 'X-Content-Type-Options': 'nosniff', ...reply.headers }

@@ -1,14 +1,10 @@
 import { hashPassword } from '../auth/passwords'
-import { checkPassword, createMember, teamById } from '../auth/teams'
-import { AccessError, UserError, ValidationError } from '../errors'
+import { checkPassword, createMember, founderOnly, teamById } from '../auth/teams'
+import { UserError, ValidationError } from '../errors'
 import type { Env } from '../orm/env'
 import { defineModel } from '../orm/model'
 import { ident } from '../orm/sql'
 import { createListingWithContact } from './propertyListing'
-
-function founderOnly(env: Env): void {
-  if (!env.isFounder) throw new AccessError('只有团队创始人可以执行此操作')
-}
 
 function memberId(env: Env, value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0)

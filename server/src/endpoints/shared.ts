@@ -1,0 +1,67 @@
+// What the app's plain endpoints share: the signed-in user, the founder check, faults as replies,
+// and stored files handed out so that they can never run as a page of the app's origin.
+import type { ServerApp } from '../app'
+import type { SessionUser } from '../auth/sessions'
+import { founderOnly } from '../auth/teams'
+import { AccessError, ServerFault, SessionExpired } from '../errors'
+import { errorReply, sessionToken } from '../http/replies'
+import type { Handler, Reply, Request } from '../http/types'
+import type { Env } from '../orm/env'
+
+export type SignedInHandler = (req: Request, app: ServerApp, user: SessionUser) => Reply | Promise<Reply>
+
+/** The handler runs for a live session only; anyone else gets HTTP 401 "Session expired". */
+export function signedIn(handler: SignedInHandler): Handler {
+  return (req, app) => {
+    const user = app.sessions.resolve(sessionToken(req))
+    return user ? handler(req, app, user) : errorReply(401, 'Session expired')
+  }
+}
+
+/** The founder's environment; anyone else is refused. */
+export function founderEnv(app: ServerApp, user: SessionUser): Env {
+  const env = app.envFor(user)
+  founderOnly(env)
+  return env
+}
+
+/**
+ * A fault of the team administration endpoints: 401 for an ended session, 403 for a refused right,
+ * 200 with the text for the rest. Anything unexpected goes on to the listener's HTTP 500.
+ */
+export function faultReply(err: unknown): Reply {
+  if (!(err instanceof ServerFault)) throw err
+  const status = err instanceof SessionExpired ? 401 : err instanceof AccessError ? 403 : 200
+  return errorReply(status, err.message)
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** The picture type of the bytes; null for anything that is not a plain picture. */
+export function imageType(bytes: Buffer): string | null {
+  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'image/png'
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif'
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp'
+  }
+  return null
+}
+
+/** Stored bytes as the reply: sandboxed, and kept by no shared cache. */
+export function storedFileReply(bytes: Buffer, type: string, disposition?: string): Reply {
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': type,
+      'Content-Length': String(bytes.length),
+      ...(disposition ? { 'Content-Disposition': disposition } : {}),
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'Cache-Control': 'private, no-cache',
+    },
+    body: bytes,
+  }
+}
