@@ -10,7 +10,14 @@ import { platform } from '@/platform'
 import { getCurrentPages, reLaunch } from '@/platform/pages'
 import { useSessionStore } from '@/stores/session'
 import { readFileAsBase64 } from '@/utils/files'
-import { DEFAULT_DATABASE, base64ImageDataUrl, callModel, loginErrorText, type ServerRow } from './base'
+import {
+  DEFAULT_DATABASE,
+  base64ImageDataUrl,
+  callModel,
+  isRow,
+  loginErrorText,
+  type ServerRow,
+} from './base'
 import { isBooting } from './bootGate'
 import { resolveReachableServerBase, resolveServerBase } from './connection'
 import { ensureConnectionReady } from './connectionProbe'
@@ -107,10 +114,6 @@ const LOGIN_PAGE = '/pages/login/index'
 
 type Json = Record<string, unknown>
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** A present, non-empty value as text; else undefined. */
 function presentText(value: unknown): string | undefined {
   if (value === undefined || value === null || value === false) return undefined
@@ -203,7 +206,7 @@ function failure(message: string): LoginFailure {
 
 /** The platform's failure text: a time-out, its own words, or a stand-in when it gave none. */
 function requestFailureText(err: unknown): string {
-  const own = isRecord(err) ? (typeof err.errMsg === 'string' ? err.errMsg : err.message) : undefined
+  const own = isRow(err) ? (typeof err.errMsg === 'string' ? err.errMsg : err.message) : undefined
   if (typeof own !== 'string') return TEXT.noReason
   if (!own) return TEXT.noReply
   return /timeout/i.test(own) ? TEXT.timeout : own
@@ -225,11 +228,11 @@ function sessionIdFromCookies(headers: Record<string, string> | undefined): stri
 
 /** A reply body as a record; null for a text that is not JSON. */
 function parseReply(data: unknown): Json | null {
-  if (isRecord(data)) return data
+  if (isRow(data)) return data
   if (typeof data === 'string') {
     try {
       const parsed: unknown = JSON.parse(data)
-      return isRecord(parsed) ? parsed : null
+      return isRow(parsed) ? parsed : null
     } catch {
       return null
     }
@@ -300,10 +303,10 @@ async function authenticateLogin(req: SignInRequest): Promise<LoginResult | null
       { db: req.database, login: req.username, password: req.password },
       { baseUrl: req.base, timeout: SIGN_IN_TIMEOUT, skipSessionCheck: true, bypassBootGate: true },
     )
-    const uid = isRecord(reply) ? Number(reply.uid) : 0
+    const uid = isRow(reply) ? Number(reply.uid) : 0
     if (!(uid > 0) || !getSessionId()) return null
     await recordSignIn()
-    const name = (isRecord(reply) && presentText(reply.name)) || req.username
+    const name = (isRow(reply) && presentText(reply.name)) || req.username
     return completeLogin(req.reachable, req.database, uid, name)
   } catch {
     return null
@@ -644,7 +647,7 @@ export function handleSessionExpired(): void {
 // ---- avatar and profile ----
 
 function firstRow(rows: unknown): ServerRow | null {
-  return Array.isArray(rows) && isRecord(rows[0]) ? rows[0] : null
+  return Array.isArray(rows) && isRow(rows[0]) ? rows[0] : null
 }
 
 /** Refreshes whether the signed-in user has an avatar. */

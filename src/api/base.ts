@@ -6,8 +6,9 @@
 //   lacks the model, method or field), `searchReadWithFallback` (retries with smaller field lists).
 // - Failures: `errorMessageText`, `isMissingFieldError`, `isMissingModelError` (the only triggers of
 //   a fallback for an older server), `formatOdooError` (the text a screen shows), `loginErrorText`.
-// - Values of server rows: `textOrDefault`, `toNumber`, `many2oneId`, `many2oneName`,
-//   `many2oneIdOrNull`, `base64ImageDataUrl`; the types `ServerRow`, `Many2one`, `Domain`.
+// - Values of server rows: `textOrDefault`, `toNumber`, `finiteOr`, `numberOr0`, `createdId`, `isRow`,
+//   `many2oneId`, `many2oneName`, `many2oneIdOrNull`, `base64ImageDataUrl`; the types `ServerRow`,
+//   `Many2one`, `Domain`.
 // - Date-times: `parseServerDateTime`, `toServerDateTime` (UTC text for the wire), `formatDateTime`
 //   (local time for screens).
 // - The team's demo data: `getMyDemoDataCount`, `removeMyDemoData`.
@@ -181,9 +182,23 @@ export function toNumber(value: unknown): number {
   return Number.NaN
 }
 
-function finiteOr(value: unknown, fallback: number): number {
+export function finiteOr(value: unknown, fallback: number): number {
   const n = toNumber(value)
   return Number.isFinite(n) ? n : fallback
+}
+
+export function numberOr0(value: unknown): number {
+  return finiteOr(value, 0)
+}
+
+/** The id a `create` answers: the first element of a list, else the reply itself; 0 when not a number. */
+export function createdId(reply: unknown): number {
+  return numberOr0(Array.isArray(reply) ? reply[0] : reply)
+}
+
+/** A JSON object, not a list. */
+export function isRow(value: unknown): value is ServerRow {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function many2oneId(value: unknown): number {

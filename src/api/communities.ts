@@ -5,6 +5,7 @@ import {
   base64ImageDataUrl,
   callModel,
   errorMessageText,
+  finiteOr,
   isMissingFieldError,
   searchReadWithFallback,
   textOrDefault,
@@ -173,11 +174,6 @@ export const COMMUNITY_FIELDS: readonly string[] = [
   'has_unit_number',
 ]
 
-function numberOr(value: unknown, fallback: number): number {
-  const n = toNumber(value)
-  return Number.isFinite(n) ? n : fallback
-}
-
 /** The reply of a create: the id when it is a number, else 0. */
 function numberReply(reply: unknown): number {
   return typeof reply === 'number' && Number.isFinite(reply) ? reply : 0
@@ -185,28 +181,28 @@ function numberReply(reply: unknown): number {
 
 export function toCommunity(row: ServerRow): Community {
   const community = {
-    id: numberOr(row.id, 0),
+    id: finiteOr(row.id, 0),
     hasRoomNumber: !!row.has_room_number,
     hasUnitNumber: !!row.has_unit_number,
   } as Community
   for (const key of TEXT_KEYS) community[key] = textOrDefault(row[snake(key)])
-  for (const key of NUMBER_KEYS) community[key] = numberOr(row[snake(key)], 0)
+  for (const key of NUMBER_KEYS) community[key] = finiteOr(row[snake(key)], 0)
   return community
 }
 
 export function toCommunityImage(row: ServerRow): CommunityImage {
   return {
-    id: numberOr(row.id, 0),
+    id: finiteOr(row.id, 0),
     name: textOrDefault(row.name),
     category: textOrDefault(row.category) || 'other',
-    sequence: numberOr(row.sequence, 0) || 10,
+    sequence: finiteOr(row.sequence, 0) || 10,
     localDataUrl: base64ImageDataUrl(textOrDefault(row.image), textOrDefault(row.image_filename)),
   }
 }
 
 function toAmapBuilding(row: ServerRow): AmapBuilding {
   return {
-    id: numberOr(row.id, 0),
+    id: finiteOr(row.id, 0),
     name: textOrDefault(row.name),
     province: textOrDefault(row.province),
     city: textOrDefault(row.city),
@@ -266,7 +262,7 @@ export async function findCommunitiesByExactNames(
       const name = textOrDefault(row.name)
       if (!chunk.includes(name)) continue
       const list = found.get(name) ?? []
-      list.push({ id: numberOr(row.id, 0), name })
+      list.push({ id: finiteOr(row.id, 0), name })
       found.set(name, list)
     }
   }
@@ -457,5 +453,5 @@ export async function searchAmapBuildings(
 /** The id of the team's community for the building. */
 export async function addCommunityFromAmap(buildingId: number): Promise<number> {
   const reply = await callModel<{ res_id?: unknown } | null>(BUILDING, 'action_add_to_team', [[buildingId]])
-  return numberOr(reply?.res_id, 0)
+  return finiteOr(reply?.res_id, 0)
 }

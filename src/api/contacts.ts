@@ -1,5 +1,5 @@
 // Contacts of listings (owners, agents) and the record of who looked at their numbers.
-import { callModel, isMissingFieldError, textOrDefault, toNumber, type ServerRow } from './base'
+import { callModel, createdId, isMissingFieldError, textOrDefault, toNumber, type ServerRow } from './base'
 
 const CONTACT = 'property.contact'
 const LISTING = 'property.listing'
@@ -54,12 +54,6 @@ export async function getPropertyContacts(propertyId: number): Promise<PropertyC
     }
   }
   return (await read(CONTACT_FIELDS)).map((row) => toContact(row, null))
-}
-
-function createdId(reply: unknown): number {
-  const id = Array.isArray(reply) ? reply[0] : reply
-  const n = toNumber(id)
-  return Number.isFinite(n) ? n : 0
 }
 
 export async function createPropertyContact(

@@ -11,11 +11,13 @@ import { customerLevelLabel, customerStatusLabel, listingShortTitle } from '@/ut
 import {
   callModel,
   callModelOptional,
+  createdId,
   isMissingFieldError,
   isMissingModelError,
   many2oneId,
   many2oneIdOrNull,
   many2oneName,
+  numberOr0,
   parseServerDateTime,
   searchReadWithFallback,
   textOrDefault,
@@ -46,16 +48,6 @@ const TODO = 'crm.customer.todo'
 
 function userId(): number {
   return useSessionStore().userId
-}
-
-function numberOr0(value: unknown): number {
-  const n = toNumber(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** The id a `create` answers: the first element of a list, else the reply itself. */
-function createdId(reply: unknown): number {
-  return numberOr0(Array.isArray(reply) ? reply[0] : reply)
 }
 
 // ---- records ----

@@ -7,6 +7,7 @@ import { readFileAsBase64 } from '@/utils/files'
 import { filterFollowUpNoise } from '@/utils/labels'
 import {
   callModel,
+  createdId,
   errorMessageText,
   isMissingFieldError,
   many2oneId,
@@ -80,12 +81,6 @@ export interface CustomerFollowUpListOptions extends FollowUpListOptions {
 }
 
 // ---- reading values ----
-
-/** A create's reply: the first element of a list, else the reply itself; 0 when not a number. */
-function createdId(reply: unknown): number {
-  const n = toNumber(Array.isArray(reply) ? reply[0] : reply)
-  return Number.isFinite(n) ? n : 0
-}
 
 /** A transfer's failure text, else the server's message. */
 function failureText(err: unknown): string {

@@ -9,14 +9,15 @@ import {
   base64ImageDataUrl,
   callModel,
   callModelOptional,
+  createdId,
   errorMessageText,
   isMissingFieldError,
   isMissingModelError,
   many2oneId,
   many2oneName,
+  numberOr0,
   searchReadWithFallback,
   textOrDefault,
-  toNumber,
   type Domain,
   type ServerRow,
 } from './base'
@@ -265,11 +266,6 @@ export const PROPERTY_FULL_FIELDS_NO_COUNTS: readonly string[] = [
 ]
 
 // ---- mapping ----
-
-function numberOr0(value: unknown): number {
-  const n = toNumber(value)
-  return Number.isFinite(n) ? n : 0
-}
 
 const CORNER_TEXTS = new Set(['yes', 'true', '1'])
 
@@ -557,11 +553,6 @@ export async function getCommunityProperties(communityId: number, limit = 100): 
 // ---- creation and edits ----
 
 const PHONE_11 = /^\d{11}$/
-
-function createdId(reply: unknown): number {
-  const n = toNumber(Array.isArray(reply) ? reply[0] : reply)
-  return Number.isFinite(n) ? n : 0
-}
 
 function checkNewProperty(input: NewProperty): void {
   const fail = (message: string) => {

@@ -8,11 +8,12 @@ import {
   callModelOptional,
   isMissingFieldError,
   isMissingModelError,
+  isRow,
   many2oneId,
   many2oneIdOrNull,
   many2oneName,
+  numberOr0,
   textOrDefault,
-  toNumber,
   type Domain,
   type ServerRow,
 } from './base'
@@ -22,17 +23,8 @@ import { buildQueryUrl } from './urls'
 
 // ---- reading helpers ----
 
-function isRow(value: unknown): value is ServerRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function rowOrEmpty(value: unknown): ServerRow {
   return isRow(value) ? value : {}
-}
-
-function numberOr0(value: unknown): number {
-  const n = toNumber(value)
-  return Number.isFinite(n) ? n : 0
 }
 
 /** A relation sent as [id, name] or as a bare id. */
