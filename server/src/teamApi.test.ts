@@ -208,6 +208,26 @@ describe('reviews', () => {
     })
   })
 
+  it('carry an approved listing change out on the listing', async () => {
+    const community = await call<number>('mgr', 'property.community', 'create', [{ name: '审核花园' }])
+    const listing = await call<number>('agent', 'property.listing', 'create', [
+      { community_id: community, listing_price: 300 },
+    ])
+    const requests = [
+      { property_id: listing, kind: 'price', old_price: 300, new_price: 280 },
+      { property_id: listing, kind: 'status', target_status: 'on_hold' },
+    ]
+    const reviews: number[] = []
+    for (const vals of requests)
+      reviews.push(await call<number>('agent', 'property.change.review', 'create', [vals]))
+    await call('mgr', 'property.change.review', 'action_decide', [reviews, true])
+    const [row] = await call<unknown[]>('agent', 'property.listing', 'read', [
+      [listing],
+      ['listing_price', 'status'],
+    ])
+    expect(row).toEqual({ id: listing, listing_price: 280, status: 'on_hold' })
+  })
+
   it('mark the customer invalid when a manager approves', async () => {
     const customer = await call<number>('agent', 'crm.customer', 'create', [
       { name: '空号客户', customer_type: 'private' },
