@@ -1,8 +1,8 @@
 import { AccessError, UserError } from '../errors'
 import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
-import { f } from '../orm/fields'
-import { defineModel, type Rule } from '../orm/model'
+import { f, type FieldDef } from '../orm/fields'
+import { defineModel, type Method, type ModelDef, type Rule } from '../orm/model'
 import { sql, valueList } from '../orm/sql'
 import { isManager } from './resUsers'
 
@@ -44,31 +44,30 @@ export function canAssist(env: Env): boolean {
  * Who decides a review: the founder any, a manager those requested by the people below them (not
  * their own). Everyone else sees only their own requests.
  */
-export const reviewersRule: Rule = (env, t) =>
+const reviewersRule: Rule = (env, t) =>
   env.isFounder ? null : sql`${t}.requester_id IN ${valueList(env.managedUserIds())}`
 
 /** A requester may still amend their own request while it waits; deciding goes through `decideReviews`. */
-export const ownPendingRequest: Rule = (env, t) =>
-  sql`${t}.requester_id = ${env.uid} AND ${t}.state = 'pending'`
+const ownPendingRequest: Rule = (env, t) => sql`${t}.requester_id = ${env.uid} AND ${t}.state = 'pending'`
 
-export function pendingReviews(env: Env, model: string, state: unknown, fields: string[]): unknown[] {
+const REVIEW_ORDER = 'create_date desc, id desc'
+
+function pendingReviews(env: Env, model: string, state: unknown, fields: string[]): unknown[] {
   if (!isManager(env)) return []
   const wanted = state === 'approved' || state === 'rejected' ? state : 'pending'
   const runtime = env.registry.get(model)
   // The listing relation reads as missing until the listing model is registered.
   const present = fields.filter((name) => env.registry.field(runtime, name))
-  return env
-    .model(model)
-    .searchRead([['state', '=', wanted]], present, { order: 'create_date desc, id desc' })
+  return env.model(model).searchRead([['state', '=', wanted]], present, { order: REVIEW_ORDER })
 }
 
 /** Decides pending reviews the caller may decide; `apply` carries an approved change out. */
-export function decideReviews(
+function decideReviews(
   env: Env,
   model: string,
   idsValue: unknown,
   approve: unknown,
-  apply: (row: Record<string, unknown>) => void,
+  apply: (env: Env, row: Record<string, unknown>) => void,
 ): true {
   if (!isManager(env)) throw new AccessError('没有审核权限')
   const ids = idsArg(idsValue)
@@ -81,7 +80,7 @@ export function decideReviews(
     if (requester === env.uid && !env.isFounder) throw new AccessError('不能审核自己的申请')
   }
   for (const row of rows) {
-    if (approve === true) apply(row)
+    if (approve === true) apply(env, row)
     env
       .sudo()
       .model(model)
@@ -92,6 +91,54 @@ export function decideReviews(
       })
   }
   return true
+}
+
+export interface ReviewModelSpec {
+  name: string
+  recName: string
+  /** The record the request is about. */
+  subject: Record<string, FieldDef>
+  /** What it asks for. */
+  change?: Record<string, FieldDef>
+  /** The fields `get_pending_reviews` answers. */
+  listed: string[]
+  /** Carries an approved request out. */
+  apply: (env: Env, row: Record<string, unknown>) => void
+  /** The model's own methods beside listing and deciding. */
+  methods: Record<string, Method>
+}
+
+/**
+ * A model of requests that wait for a manager: the requester and the decision are the server's,
+ * the requester sees their own, the managers above them list and decide them.
+ */
+export function defineReviewModel(spec: ReviewModelSpec): ModelDef {
+  return defineModel({
+    name: spec.name,
+    order: REVIEW_ORDER,
+    recName: spec.recName,
+    fields: {
+      ...spec.subject,
+      state: f.selection(['pending', 'approved', 'rejected'], { default: 'pending', readonly: true }),
+      ...spec.change,
+      recording_attachment_id: f.integer(),
+      requester_id: f.many2one('res.users', { readonly: true }),
+      decided_by: f.many2one('res.users', { readonly: true }),
+      decided_at: f.datetime({ readonly: true }),
+    },
+    rules: { read: reviewersRule, write: ownPendingRequest },
+    hooks: {
+      beforeCreate(env, vals) {
+        vals.requester_id = env.uid || false
+        vals.state = 'pending'
+      },
+    },
+    methods: {
+      get_pending_reviews: ({ env, args }) => pendingReviews(env, spec.name, args[0], spec.listed),
+      action_decide: ({ env, args }) => decideReviews(env, spec.name, args[0], args[1], spec.apply),
+      ...spec.methods,
+    },
+  })
 }
 
 export const crmTenantReviewSettings = defineModel({
