@@ -3,17 +3,16 @@ import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel, type Method, type Rule } from '../orm/model'
-import { and, sql, valueList } from '../orm/sql'
+import { and, sql } from '../orm/sql'
 import { readableCustomers } from './crmCustomer'
+import { managedBy } from './resUsers'
 
 const MODEL = 'crm.ai.precall.recommend'
 
 /** Seen with their customer; changed by the agent who made them and the managers above. */
 const withCustomer: Rule = (env, t) => sql`${t}.customer_id IN (${readableCustomers(env)})`
-const brokersAndManagers: Rule = (env, t) =>
-  env.isFounder
-    ? withCustomer(env, t)
-    : and([withCustomer(env, t), sql`${t}.broker_id IN ${valueList(env.managedUserIds())}`])
+const byBroker = managedBy('broker_id')
+const brokersAndManagers: Rule = (env, t) => and([withCustomer(env, t), byBroker(env, t)])
 
 /** The listings an agent recommends to a customer before a call, with the reason. */
 export const crmAiPrecallRecommend = defineModel({

@@ -2,19 +2,17 @@ import { AccessError } from '../errors'
 import { idsArg } from '../orm/dispatch'
 import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
-import { FALSE, and, sql, valueList } from '../orm/sql'
+import { FALSE, and, sql } from '../orm/sql'
 import { readableCustomers } from './crmCustomer'
 import { deleteAttachmentsOf } from './irAttachment'
-import { isManager } from './resUsers'
+import { isManager, managedBy } from './resUsers'
 
 /** Follow-ups are seen with their customer. */
 const withCustomer: Rule = (env, t) => sql`${t}.customer_id IN (${readableCustomers(env)})`
 
 /** Their author and the managers above them may edit them. */
-const authorsAndManagers: Rule = (env, t) =>
-  env.isFounder
-    ? withCustomer(env, t)
-    : and([withCustomer(env, t), sql`${t}.follower_id IN ${valueList(env.managedUserIds())}`])
+const byFollower = managedBy('follower_id')
+const authorsAndManagers: Rule = (env, t) => and([withCustomer(env, t), byFollower(env, t)])
 
 /** Only managers delete follow-ups, their own and their people's. */
 const managersOnly: Rule = (env, t) => (isManager(env) ? authorsAndManagers(env, t) : FALSE)

@@ -1,12 +1,12 @@
 import { idsArg } from '../orm/dispatch'
 import { f } from '../orm/fields'
-import { defineModel, type Method, type Rule } from '../orm/model'
-import { sql, valueList } from '../orm/sql'
+import { defineModel, type Method } from '../orm/model'
+import { sql } from '../orm/sql'
 import { maskedPhoneSql, readableCustomers } from './crmCustomer'
+import { managedBy } from './resUsers'
 
 /** A to-do is its user's, and seen by the managers above them. */
-const ownersAndManagers: Rule = (env, t) =>
-  env.isFounder ? null : sql`${t}.user_id IN ${valueList(env.managedUserIds())}`
+const ownersAndManagers = managedBy('user_id')
 
 function setState(state: string): Method {
   return ({ env, args }) => env.model('crm.customer.todo').write(idsArg(args[0]), { state })

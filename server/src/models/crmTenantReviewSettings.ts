@@ -3,8 +3,8 @@ import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f, type FieldDef } from '../orm/fields'
 import { defineModel, type Method, type ModelDef, type Rule } from '../orm/model'
-import { sql, valueList } from '../orm/sql'
-import { isManager } from './resUsers'
+import { sql } from '../orm/sql'
+import { isManager, managedBy } from './resUsers'
 
 const MODEL = 'crm.tenant.review.settings'
 
@@ -44,8 +44,7 @@ export function canAssist(env: Env): boolean {
  * Who decides a review: the founder any, a manager those requested by the people below them (not
  * their own). Everyone else sees only their own requests.
  */
-const reviewersRule: Rule = (env, t) =>
-  env.isFounder ? null : sql`${t}.requester_id IN ${valueList(env.managedUserIds())}`
+const reviewersRule = managedBy('requester_id')
 
 /** A requester may still amend their own request while it waits; deciding goes through `decideReviews`. */
 const ownPendingRequest: Rule = (env, t) => sql`${t}.requester_id = ${env.uid} AND ${t}.state = 'pending'`

@@ -4,9 +4,10 @@ import { scope } from '../orm/access'
 import { idsArg } from '../orm/dispatch'
 import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
-import { FALSE, and, ident, sql, valueList } from '../orm/sql'
+import { FALSE, and, ident, sql } from '../orm/sql'
 import { BadRequest } from '../errors'
 import { deleteAttachmentsOf } from './irAttachment'
+import { managedBy } from './resUsers'
 
 export const PROPERTY_FOLLOW_MODEL = 'property.followup'
 const LISTING_MODEL = 'property.listing'
@@ -18,10 +19,8 @@ const withListing: Rule = (env, t) => {
   return sql`${t}.property_id IN (SELECT ${l}.id FROM ${ident(listing.table)} ${l} WHERE ${scope(env, listing, l, 'read', false)})`
 }
 
-const authorsAndManagers: Rule = (env, t) =>
-  env.isFounder
-    ? withListing(env, t)
-    : and([withListing(env, t), sql`${t}.user_id IN ${valueList(env.managedUserIds())}`])
+const byAuthor = managedBy('user_id')
+const authorsAndManagers: Rule = (env, t) => and([withListing(env, t), byAuthor(env, t)])
 
 export const propertyFollowup = defineModel({
   name: PROPERTY_FOLLOW_MODEL,

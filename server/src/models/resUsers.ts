@@ -2,8 +2,8 @@ import { AccessError, UserError } from '../errors'
 import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
-import { defineModel } from '../orm/model'
-import { sql } from '../orm/sql'
+import { defineModel, type Rule } from '../orm/model'
+import { col, sql, valueList } from '../orm/sql'
 import { actionGetMyNoteAccessToken } from '../notes/link'
 import {
   NOTE_ACCOUNT_FIELDS,
@@ -27,6 +27,11 @@ export function isManager(env: Env, userId = env.uid): boolean {
     )
     .get(userId, env.tenantId) as { founder: number; boss: number } | undefined
   return !!row && (!!row.founder || !!row.boss)
+}
+
+/** Rows whose `column` names the caller or someone below them; the founder's are the whole team's. */
+export function managedBy(column: string): Rule {
+  return (env, t) => (env.isFounder ? null : sql`${col(t, column)} IN ${valueList(env.managedUserIds())}`)
 }
 
 function refuseLoop(env: Env, userId: number, parentId: unknown): void {
