@@ -2,10 +2,9 @@
 // handling, restore the session and route on it at once, close the splash screen, sign in again
 // in the background, then open the gate and put the route right where the sign-in disagreed.
 import { readonly, ref, type Ref } from 'vue'
-import { DEFAULT_DATABASE } from '@/config'
 import { platform } from '@/platform'
 import { reLaunch } from '@/platform/pages'
-import { isEmailLogin, login, normalizeLoginUsername, silentRelogin, syncUserAvatarInfo } from '@/api/auth'
+import { loginAsRemembered, normalizeLoginUsername, silentRelogin, syncUserAvatarInfo } from '@/api/auth'
 import { beginBoot, endBoot } from '@/api/bootGate'
 import { initConnection } from '@/api/connectionProbe'
 import { emitAppPhase, emitDiagnostic } from '@/api/diagnostics'
@@ -40,19 +39,7 @@ export async function startupSignIn(): Promise<boolean> {
     return false
   }
   if (getSessionId()) return true
-  const email = isEmailLogin(username)
-  const teamCode = email ? '' : session.rememberedTeamCode
-  const teamName = email || teamCode ? '' : session.rememberedTeamName
-  const result = await login(
-    '',
-    session.database || DEFAULT_DATABASE,
-    username,
-    password,
-    teamName || undefined,
-    teamCode || undefined,
-    { clearOldSession: true },
-  )
-  if (result.success) return true
+  if (await loginAsRemembered(username, password)) return true
   session.clear()
   return false
 }

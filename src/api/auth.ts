@@ -595,6 +595,17 @@ async function runSilentRelogin(): Promise<boolean> {
     handleSessionExpired()
     return false
   }
+  if (await loginAsRemembered(username, password)) return true
+  handleSessionExpired()
+  return false
+}
+
+/**
+ * Signs in again with the remembered database and team (a team code before a team name, neither
+ * for an email login), in place of any old session. True when it succeeded.
+ */
+export async function loginAsRemembered(username: string, password: string): Promise<boolean> {
+  const session = useSessionStore()
   const email = isEmailLogin(username)
   const teamCode = email ? '' : session.rememberedTeamCode
   const teamName = email || teamCode ? '' : session.rememberedTeamName
@@ -607,9 +618,7 @@ async function runSilentRelogin(): Promise<boolean> {
     teamCode || undefined,
     { clearOldSession: true },
   )
-  if (result.success) return true
-  handleSessionExpired()
-  return false
+  return result.success
 }
 
 /** The transport's re-login hook; every caller during a run shares it. */
