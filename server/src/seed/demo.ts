@@ -3,8 +3,9 @@ import type { ServerApp } from '../app'
 import { createMember, registerTeam } from '../auth/teams'
 import { setMeta, getMeta } from '../db'
 import { toServerDateTime } from '../orm/time'
-import { seedDemoListings } from './demoListings'
 import { seedDemoCanvass } from './demoCanvass'
+import { seedDemoListings } from './demoListings'
+import { createDemoRow, demoPhones, hoursFrom } from './demoRows'
 
 export const DEMO_TEAM = { name: '栖川演示团队', code: 'QCDEMO' }
 
@@ -17,8 +18,7 @@ export const DEMO_USERS = [
 
 type Key = (typeof DEMO_USERS)[number]['key']
 
-// Numbers under the prefix 100, which no phone line uses.
-const phone = (n: number) => `100${String(20250000 + n).padStart(8, '0')}`
+const phone = demoPhones(20250000)
 
 const PUBLIC = ['陈静', '杨帆', '黄磊', '周敏', '吴强', '徐丽', '孙浩', '马超']
 const RESOURCE = ['朱琳', '胡军', '郭涛', '何娟', '高翔']
@@ -35,7 +35,7 @@ export function seedDemo(app: ServerApp, password: string): boolean {
   if (getMeta(app.db, 'demo_seeded')) return false
   app.db.transaction(() => {
     const now = app.now()
-    const at = (hours: number) => toServerDateTime(now + hours * 3600_000)
+    const at = hoursFrom(now)
     const founder = DEMO_USERS[0]
     const { team, founderId } = registerTeam(app.db, (id) => app.teamEnv(id), {
       teamName: DEMO_TEAM.name,
@@ -57,10 +57,9 @@ export function seedDemo(app: ServerApp, password: string): boolean {
     }
 
     let n = 0
-    const customers = env.model('crm.customer')
     const add = (name: string, vals: Record<string, unknown>) => {
       n += 1
-      const id = customers.create({
+      return createDemoRow(env, 'crm.customer', {
         name,
         phone: phone(n),
         level: LEVELS[n % 4],
@@ -68,8 +67,6 @@ export function seedDemo(app: ServerApp, password: string): boolean {
         active_date: at(-n * 5),
         ...vals,
       })
-      app.db.prepare('UPDATE crm_customer SET is_demo = 1 WHERE id = ?').run(id)
-      return id
     }
     for (const name of PUBLIC) add(name, { customer_type: 'public', status: 'valid' })
     RESOURCE.forEach((name, i) =>
@@ -120,7 +117,7 @@ export function seedDemo(app: ServerApp, password: string): boolean {
       })
     }
     seedDemoListings(env, [ids.agent1, ids.agent2, ids.manager], privateIds.agent1, now)
-    seedDemoCanvass(app, env, ids, now)
+    seedDemoCanvass(env, ids, now)
     setMeta(app.db, 'demo_seeded', toServerDateTime(now))
   })()
   return true

@@ -1,9 +1,8 @@
 // Enough customers to canvass: dozens in the public pool, the resource pool and the agents' own
 // lists, with follow-ups of every kind the app meets (written by agents, automatic call results
 // with and without a recording, the system's dial records).
-import type { ServerApp } from '../app'
 import type { Env } from '../orm/env'
-import { toServerDateTime } from '../orm/time'
+import { createDemoRow, demoPhones, hoursFrom } from './demoRows'
 
 export interface CanvassUsers {
   founder: number
@@ -53,8 +52,7 @@ const AGENT_NOTES = [
 ]
 const LEVELS = ['a', 'b', 'c', 'c', 'd']
 
-// Numbers under the prefix 100, which no phone line uses.
-const phone = (n: number) => `100${String(30000000 + n).padStart(8, '0')}`
+const phone = demoPhones(30000000)
 
 /** A short, quiet tone as a WAV file: a recording the browser can play. */
 function demoRecordingBase64(): string {
@@ -80,9 +78,8 @@ function demoRecordingBase64(): string {
   return data.toString('base64')
 }
 
-export function seedDemoCanvass(app: ServerApp, env: Env, users: CanvassUsers, now: number): void {
-  const at = (hours: number) => toServerDateTime(now + hours * 3600_000)
-  const customers = env.model('crm.customer')
+export function seedDemoCanvass(env: Env, users: CanvassUsers, now: number): void {
+  const at = hoursFrom(now)
   const follows = env.model('crm.customer.follow')
   const attachments = env.model('ir.attachment')
   const recording = demoRecordingBase64()
@@ -92,7 +89,7 @@ export function seedDemoCanvass(app: ServerApp, env: Env, users: CanvassUsers, n
   const add = (vals: Record<string, unknown>): number => {
     n += 1
     const name = `${SURNAMES[(n * 7) % SURNAMES.length]}${GIVEN[(n * 5) % GIVEN.length]}`
-    const id = customers.create({
+    return createDemoRow(env, 'crm.customer', {
       name,
       phone: phone(n),
       phone2: n % 6 === 0 ? phone(500 + n) : false,
@@ -104,8 +101,6 @@ export function seedDemoCanvass(app: ServerApp, env: Env, users: CanvassUsers, n
       active_date: at(-n * 3),
       ...vals,
     })
-    app.db.prepare('UPDATE crm_customer SET is_demo = 1 WHERE id = ?').run(id)
-    return id
   }
 
   const history = (customerId: number, number: string, k: number): void => {

@@ -1,9 +1,9 @@
 // Communities, listings with their owners' contacts, and a few listings bound to customers, for
 // the demo team. Names are made up; phone numbers use the prefix 100, which no phone line uses.
 import type { Env } from '../orm/env'
-import { ident } from '../orm/sql'
+import { createDemoRow, demoPhones } from './demoRows'
 
-const phone = (n: number) => `100${String(30250000 + n).padStart(8, '0')}`
+const phone = demoPhones(30250000)
 
 interface DemoCommunity {
   name: string
@@ -414,12 +414,6 @@ const BINDINGS: Array<[number, number, boolean]> = [
   [2, 11, true],
 ]
 
-function markDemo(env: Env, table: string, id: number): void {
-  env.db
-    .prepare(`UPDATE ${ident(table).text} SET is_demo = 1 WHERE id = ? AND tenant_id = ?`)
-    .run(id, env.tenantId)
-}
-
 /**
  * Seeds the team's communities and listings. `agents` answer the listings' owners in turn;
  * `customers` are demo customers that get listings bound (their first listing primary).
@@ -430,8 +424,8 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
     houseTypeIds.set(name, env.model('property.house.type').create({ name, sequence: (i + 1) * 10 }))
   })
 
-  const communityIds = COMMUNITIES.map((c) => {
-    const id = env.model('property.community').create({
+  const communityIds = COMMUNITIES.map((c) =>
+    createDemoRow(env, 'property.community', {
       name: c.name,
       short_name: c.short || false,
       property_type: c.type,
@@ -448,15 +442,13 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
       has_unit_number: c.hasUnit,
       has_room_number: c.hasRoom,
       house_type_ids: c.houseTypes.map((name) => houseTypeIds.get(name) as number),
-    })
-    markDemo(env, 'property_community', id)
-    return id
-  })
+    }),
+  )
 
   const day = 24 * 3600_000
   const listingIds = LISTINGS.map((l, i) => {
     const agent = agents[i % agents.length]
-    const id = env.model('property.listing').create({
+    const id = createDemoRow(env, 'property.listing', {
       community_id: communityIds[l.community],
       building_number: l.building,
       unit_number: l.unit ?? false,
@@ -483,23 +475,20 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
       activation_user_id: l.status === 'available' || l.status === 'pending' ? agent : false,
       listing_date: new Date(now - (i * 3 + 1) * day).toISOString().slice(0, 10),
     })
-    markDemo(env, 'property_listing', id)
-    const contact = env.model('property.contact').create({
+    createDemoRow(env, 'property.contact', {
       name: l.owner,
       phone: phone(i + 1),
       contact_type: 'owner',
       wechat_name: i % 3 === 0 ? `${l.owner.slice(0, 1)}总` : false,
       property_ids: [id],
     })
-    markDemo(env, 'property_contact', contact)
     if (i % 4 === 0) {
-      const agentContact = env.model('property.contact').create({
+      createDemoRow(env, 'property.contact', {
         name: `中介小${'甲乙丙丁戊'[i % 5]}`,
         phone: phone(100 + i),
         contact_type: 'agent',
         property_ids: [id],
       })
-      markDemo(env, 'property_contact', agentContact)
     }
     return id
   })
