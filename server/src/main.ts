@@ -6,13 +6,6 @@ import { createTeamServer, DEMO_TEAM, DEMO_USERS, type TeamServer } from './inde
 import { linkNotesService } from './notes/link'
 import { createNotesService } from './notes/service'
 
-const ROLES: Record<string, string> = {
-  founder: '创始人',
-  manager: '经理',
-  agent1: '经纪人',
-  agent2: '经纪人',
-}
-
 export async function serve(settings: StartSettings = readStartSettings()): Promise<TeamServer> {
   const server = await createTeamServer({
     dbFile: settings.dbFile,
@@ -45,7 +38,7 @@ export async function serve(settings: StartSettings = readStartSettings()): Prom
       `  database:  ${settings.dbFile}${server.seeded ? ' (demo team seeded)' : ''}`,
       `  notes:     ${notes.url}/ (${settings.notesDbFile})`,
       `  demo team: ${DEMO_TEAM.name}, team code ${DEMO_TEAM.code}`,
-      ...DEMO_USERS.map((u) => `    ${u.login.padEnd(14)} ${ROLES[u.key]} ${u.name}`),
+      ...DEMO_USERS.map((u) => `    ${u.login.padEnd(14)} ${u.role} ${u.name}`),
       `  password:  ${password}`,
       '',
     ].join('\n'),
