@@ -3,7 +3,8 @@
 //
 // - Model calls: `callKw` (raw), `callModel` (adds the `app_hidden` filter to searches and counts of
 //   customers and listings; use it for every model call), `callModelOptional` (null when the server
-//   lacks the model, method or field), `searchReadWithFallback` (retries with smaller field lists).
+//   lacks the model, method or field), `withLegacyRetry` (once more in the older servers' form),
+//   `searchReadWithFallback` (retries with smaller field lists).
 // - Failures: `errorMessageText`, `isMissingFieldError`, `isMissingModelError` (the only triggers of
 //   a fallback for an older server), `formatOdooError` (the text a screen shows), `loginErrorText`.
 // - Values of server rows: `textOrDefault`, `toNumber`, `finiteOr`, `numberOr0`, `createdId`, `isRow`,
@@ -88,6 +89,16 @@ export async function callModelOptional<T = unknown>(
   } catch (err) {
     if (isMissingModelError(err) || isMissingFieldError(err)) return null
     throw err
+  }
+}
+
+/** Runs `read` for the current server, and once more in the older servers' form when it lacks a field. */
+export async function withLegacyRetry<T>(read: (legacy: boolean) => Promise<T>): Promise<T> {
+  try {
+    return await read(false)
+  } catch (err) {
+    if (!isMissingFieldError(err)) throw err
+    return read(true)
   }
 }
 

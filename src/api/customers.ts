@@ -23,6 +23,7 @@ import {
   textOrDefault,
   toNumber,
   toServerDateTime,
+  withLegacyRetry,
   type Domain,
   type DomainItem,
   type DomainLeaf,
@@ -343,14 +344,9 @@ async function searchWithOlderServerRetry(
   build: (legacyFields: boolean) => Domain,
   run: CustomerSearch,
 ): Promise<ServerRow[]> {
-  const first = build(false)
-  try {
-    return await run(first, false)
-  } catch (err) {
-    if (!isMissingFieldError(err)) throw err
-    const retry = dropAndedLeaf(build(true), RESOURCE_FIELD)
-    return run(retry, true)
-  }
+  return withLegacyRetry((legacy) =>
+    run(legacy ? dropAndedLeaf(build(true), RESOURCE_FIELD) : build(false), legacy),
+  )
 }
 
 function readCustomers(
@@ -712,15 +708,9 @@ async function searchCustomerHits(keyword: string, mode: string): Promise<Search
     const pinyinIds = await matchCustomerPinyinIds(keyword)
     build = (legacyFields) => customerKeywordOrIdsDomain(keyword, [], legacyFields, pinyinIds)
   }
-  const search = (legacy: boolean) =>
-    readCustomers(build(legacy), { order: 'write_date desc', limit: 80 }, legacy)
-  let rows: ServerRow[]
-  try {
-    rows = await search(false)
-  } catch (err) {
-    if (!isMissingFieldError(err)) throw err
-    rows = await search(true)
-  }
+  const rows = await withLegacyRetry((legacy) =>
+    readCustomers(build(legacy), { order: 'write_date desc', limit: 80 }, legacy),
+  )
   const customers = rows.map(toCustomer)
   const me = userId()
   return customers

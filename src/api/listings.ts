@@ -18,6 +18,7 @@ import {
   numberOr0,
   searchReadWithFallback,
   textOrDefault,
+  withLegacyRetry,
   type Domain,
   type ServerRow,
 } from './base'
@@ -948,18 +949,12 @@ export async function searchPropertyHits(
     const communityIds = await matchCommunityPinyinIds(kw)
     domainFor = (legacy) => listingKeywordOrIdsDomain(kw, [], legacy, communityIds)
   }
-  const search = (legacy: boolean) =>
+  const rows = await withLegacyRetry((legacy) =>
     searchReadWithFallback(LISTING, domainFor(legacy), PROPERTY_FULL_FIELDS, PROPERTY_BASE_FIELDS, {
       order: 'write_date desc',
       limit: 80,
-    })
-  let rows: ServerRow[]
-  try {
-    rows = await search(false)
-  } catch (err) {
-    if (!isMissingFieldError(err)) throw err
-    rows = await search(true)
-  }
+    }),
+  )
   return rows.map((row) => {
     const p = toProperty(row)
     return {
