@@ -561,6 +561,18 @@ export const useTelecallStore = defineStore('telecall', () => {
     clearCard(feed)
   }
 
+  /** After an action that takes the customer out of this queue: says so and shows the next one. */
+  async function dropCardAndNext(
+    mode: CustomerSwipeMode,
+    feed: CustomerFeed,
+    id: number,
+    doneText: string,
+  ): Promise<void> {
+    dropCard(feed, id)
+    toast(doneText, 'success')
+    await advanceToNext(mode)
+  }
+
   async function markAndNext(
     mode: CustomerSwipeMode,
     status: string,
@@ -580,9 +592,8 @@ export const useTelecallStore = defineStore('telecall', () => {
       }
       await createCustomerFollowUp(customer.id, followText, 'contacted')
       if (!showsCustomer(feed, customer.id)) return
-      dropCard(feed, customer.id)
-      toast(review?.invalidReview && !review.canManage ? '已提交无效审核' : toastText, 'success')
-      await advanceToNext(mode)
+      const doneText = review?.invalidReview && !review.canManage ? '已提交无效审核' : toastText
+      await dropCardAndNext(mode, feed, customer.id, doneText)
     } catch (err) {
       if (showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
       failToast(err)
@@ -613,9 +624,7 @@ export const useTelecallStore = defineStore('telecall', () => {
       return
     }
     await createCustomerFollowUp(customer.id, '转公客', 'contacted').catch(() => 0)
-    dropCard(feed, customer.id)
-    toast('已转公客', 'success')
-    await advanceToNext(mode)
+    await dropCardAndNext(mode, feed, customer.id, '已转公客')
   }
 
   async function claimPrivateAndNext(mode: CustomerSwipeMode): Promise<void> {
@@ -652,9 +661,24 @@ export const useTelecallStore = defineStore('telecall', () => {
       return
     }
     await createCustomerFollowUp(customer.id, '转私客', 'contacted').catch(() => 0)
-    dropCard(feed, customer.id)
-    toast('已转私客', 'success')
-    await advanceToNext(mode)
+    await dropCardAndNext(mode, feed, customer.id, '已转私客')
+  }
+
+  /** The agent's own follow-up, with the saving flag up meanwhile; null once a failure was told. */
+  async function saveAgentFollowUp(
+    customerId: number,
+    content: string,
+    mark: CallFilter | null,
+  ): Promise<number | null> {
+    followUpSaving.value = true
+    try {
+      return await createCustomerFollowUp(customerId, content, 'contacted', false, mark)
+    } catch (err) {
+      failToast(err)
+      return null
+    } finally {
+      followUpSaving.value = false
+    }
   }
 
   async function writeFollowUpForCurrent(
@@ -670,16 +694,8 @@ export const useTelecallStore = defineStore('telecall', () => {
       toast('请填写跟进内容')
       return false
     }
-    let id: number
-    followUpSaving.value = true
-    try {
-      id = await createCustomerFollowUp(customer.id, content, 'contacted', false, mark ?? null)
-    } catch (err) {
-      failToast(err)
-      return false
-    } finally {
-      followUpSaving.value = false
-    }
+    const id = await saveAgentFollowUp(customer.id, content, mark ?? null)
+    if (id === null) return false
     if (showsCustomer(feed, customer.id)) {
       const entry = {
         ...optimisticFollowUp(id, content, { customerId: customer.id }),
@@ -887,16 +903,8 @@ export const useTelecallStore = defineStore('telecall', () => {
     }
     const hint = recordingFilePath.value || getSessionRecordingPath()
     const D = dialStartTs.value
-    let id: number
-    followUpSaving.value = true
-    try {
-      id = await createCustomerFollowUp(customer.id, content, 'contacted', false, mark ?? null)
-    } catch (err) {
-      failToast(err)
-      return false
-    } finally {
-      followUpSaving.value = false
-    }
+    const id = await saveAgentFollowUp(customer.id, content, mark ?? null)
+    if (id === null) return false
     if (showsCustomer(feed, customer.id))
       feed.followUps = prependFollowUp(
         feed.followUps,
