@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { CHROMIUM_FLAGS, chromiumPath } from './e2e/support/chromium'
+import { launchOptions } from './e2e/support/chromium'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,11 +17,6 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_FLAGS,
-      // The sandbox needs a non-root user; as root Playwright passes --no-sandbox.
-      chromiumSandbox: process.getuid?.() !== 0,
-    },
+    launchOptions: launchOptions(),
   },
 })

@@ -2,11 +2,11 @@
 // a swipe, whether that path waited on the server, whether the heap grows per card, and whether the
 // home page and its panels load apart from the entry route.
 import { readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { createTeamServer } from '../server/src/index'
-import { buildApp } from '../server/src/tools/buildApp'
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium'
+import { signInToPublicQueue, swipeCardUp } from '../e2e/support/canvass'
+import { launchOptions } from '../e2e/support/chromium'
+import { startServedApp } from '../e2e/support/servedApp'
 
 const OUT_DIR = 'dist-bench-canvass'
 const FRAME_MS = 16
@@ -90,17 +90,6 @@ async function instrument(page: Page): Promise<void> {
   })
 }
 
-async function swipeUp(page: Page): Promise<void> {
-  const box = await page.locator('[data-testid="customer-card"]').boundingBox()
-  if (!box) throw new Error('no card on the screen')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height * 0.3
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x, y - i * 20)
-  await page.mouse.up()
-}
-
 async function timings(page: Page): Promise<SwipeTiming[]> {
   return page.evaluate(
     () => (globalThis as unknown as { canvassProbe: { timings: SwipeTiming[] } }).canvassProbe.timings,
@@ -109,7 +98,7 @@ async function timings(page: Page): Promise<SwipeTiming[]> {
 
 async function swipeAndWait(page: Page): Promise<void> {
   const before = (await timings(page)).length
-  await swipeUp(page)
+  await swipeCardUp(page)
   await page.waitForFunction(
     (n) =>
       (globalThis as unknown as { canvassProbe: { timings: unknown[] } }).canvassProbe.timings.length > n,
@@ -162,13 +151,9 @@ function median(values: number[]): number {
 }
 
 export async function runCanvassBench(): Promise<boolean> {
-  const server = await createTeamServer({ staticDir: resolve(OUT_DIR), passwordCost: 1024 })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  })
+  const { server, close } = await startServedApp(OUT_DIR)
+  const browser = await chromium.launch(launchOptions())
   try {
-    await buildApp({ wanUrl: server.url, outDir: OUT_DIR, quiet: true })
     const team = server.controls.createTeam({ members: [{ login: 'bench_agent', name: '张伟' }] })
     const agent = team.user('bench_agent')
     for (let i = 0; i < POOL; i++) {
@@ -189,11 +174,7 @@ export async function runCanvassBench(): Promise<boolean> {
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
     await page.goto(`${server.url}/#/pages/login/index`)
-    await page.getByPlaceholder('请输入用户名').fill(agent.login)
-    await page.getByPlaceholder('请输入密码').fill(agent.password)
-    await page.getByRole('button', { name: /登\s*录/ }).click()
-    await page.waitForURL(/pages\/home\/index/)
-    await page.evaluate(() => (globalThis.location.hash = '#/pages/home/index?tab=2'))
+    await signInToPublicQueue(page, agent)
     await page.locator('[data-testid="customer-card"]').waitFor()
     await page.waitForTimeout(1000)
     await instrument(page)
@@ -236,6 +217,6 @@ export async function runCanvassBench(): Promise<boolean> {
     return paintOk && heapOk && chunksOk
   } finally {
     await browser.close()
-    await server.close()
+    await close()
   }
 }

@@ -2,19 +2,7 @@
 // dials one, gets the automatic follow-up with its recording, writes their own and swipes on.
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
-
-async function swipeUp(page: Page): Promise<void> {
-  // A card takes a swipe only once it is at rest in the viewing state.
-  await expect(page.getByTestId('customer-card')).toHaveAttribute('data-feed-state', 'VIEWING')
-  const box = await page.getByTestId('customer-card').boundingBox()
-  if (!box) throw new Error('no card')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height * 0.3
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y - i * 15)
-  await page.mouse.up()
-}
+import { signInToPublicQueue, swipeCardUp } from '../support/canvass'
 
 const cardName = (page: Page) => page.locator('.card-body__name')
 
@@ -44,16 +32,12 @@ test('canvass the public queue: swipe, dial, automatic follow-up with its record
   await page.clock.install()
 
   await page.goto('/?device=android#/pages/login/index')
-  await page.getByPlaceholder('请输入用户名').fill(agent.login)
-  await page.getByPlaceholder('请输入密码').fill(agent.password)
-  await page.getByRole('button', { name: /登\s*录/ }).click()
-  await page.waitForURL(/pages\/home\/index/)
-  await page.evaluate(() => (window.location.hash = '#/pages/home/index?tab=2'))
+  await signInToPublicQueue(page, agent)
   await expect(page.getByPlaceholder('搜索公客姓名、手机、微信、需求…')).toBeVisible()
 
   const seen = [await cardName(page).textContent()]
   for (let i = 0; i < 3; i++) {
-    await swipeUp(page)
+    await swipeCardUp(page)
     await expect(cardName(page)).not.toHaveText(seen.at(-1)!)
     seen.push(await cardName(page).textContent())
   }
@@ -90,6 +74,6 @@ test('canvass the public queue: swipe, dial, automatic follow-up with its record
   await expect(page.locator('.follows__item', { hasText: '客户有意向，约周六看房' })).toBeVisible()
   await expect(page.getByPlaceholder('填写本次跟进内容（必填）')).toBeHidden()
 
-  await swipeUp(page)
+  await swipeCardUp(page)
   await expect(cardName(page)).not.toHaveText(called)
 })

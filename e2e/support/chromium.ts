@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import type { LaunchOptions } from 'playwright-core'
 
 /** Debian's chromium from PATH (or CHROMIUM_PATH); Playwright's own browsers are never downloaded. */
 export function chromiumPath(): string {
@@ -22,3 +23,13 @@ export const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
 ]
+
+/** How the end-to-end tests and the benchmarks start chromium. */
+export function launchOptions(): LaunchOptions {
+  return {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_FLAGS,
+    // The sandbox needs a non-root user; as root Playwright passes --no-sandbox.
+    chromiumSandbox: process.getuid?.() !== 0,
+  }
+}

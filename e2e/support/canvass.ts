@@ -1,0 +1,28 @@
+// The phone's canvassing road as the end-to-end tests and the canvassing benchmark walk it.
+import type { Page } from 'playwright-core'
+
+/** Signs in on the login page that is open and goes to the public customer queue (home tab 2). */
+export async function signInToPublicQueue(
+  page: Page,
+  user: { login: string; password: string },
+): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(user.login)
+  await page.getByPlaceholder('请输入密码').fill(user.password)
+  await page.getByRole('button', { name: /登\s*录/ }).click()
+  await page.waitForURL(/pages\/home\/index/)
+  await page.evaluate(() => (globalThis.location.hash = '#/pages/home/index?tab=2'))
+}
+
+/** Swipes the customer card up, from its upper third, by 120 px. */
+export async function swipeCardUp(page: Page): Promise<void> {
+  // A card takes a swipe only once it is at rest in the viewing state.
+  await page.locator('[data-testid="customer-card"][data-feed-state="VIEWING"]').waitFor()
+  const box = await page.getByTestId('customer-card').boundingBox()
+  if (!box) throw new Error('no card on the screen')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height * 0.3
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y - i * 15)
+  await page.mouse.up()
+}
