@@ -183,7 +183,8 @@ const LARGE_RECORDING_BYTES = 80000
 
 interface SettledCall {
   result: CallResult
-  path: string
+  /** The recording to upload: the one found, else the one the outcome named; empty when none. */
+  hint: string
   text: string
   likelyConnected: boolean
 }
@@ -258,7 +259,7 @@ async function settleCall(task: DialReport, queuedAt: number, tag: string): Prom
   const labelOutcome = result.outcome === 'UNKNOWN' ? 'NOT_ANSWERED' : result.outcome
   return {
     result,
-    path,
+    hint: path || result.recordingPath || '',
     text: callOutcomeLabel(labelOutcome, result.durationSec),
     likelyConnected: early() || result.outcome === 'CONNECTED',
   }
@@ -266,29 +267,51 @@ async function settleCall(task: DialReport, queuedAt: number, tag: string): Prom
 
 // ---- the three tasks ----
 
+/** The automatic follow-up's id; 0 when it could not be written, and the task goes on without it. */
+async function createAutoFollowUp(create: () => Promise<number>, warning: string): Promise<number> {
+  try {
+    return Number(await create()) || 0
+  } catch (err) {
+    console.warn(warning, err)
+    return 0
+  }
+}
+
+/** The call's recording, uploaded in the background onto the follow-up the task wrote. */
+function uploadTaskRecording(
+  followId: number,
+  uploader: RecordingUploader,
+  task: DialReport,
+  call: SettledCall,
+  queuedAt: number,
+  subject: { customerId: number } | { propertyId: number },
+): void {
+  scheduleRecordingUpload(followId, call.hint, uploader, call.result.outcome, {
+    dialTs: task.dialStartTs,
+    ...subject,
+    rawDurationSec: Math.max(task.rawDurationSec || 0, call.result.durationSec),
+    likelyConnected: call.likelyConnected,
+    endedAt: queuedAt,
+  })
+}
+
 async function runTelecallFinalize(task: TelecallFinalizeTask, queuedAt: number): Promise<void> {
-  const { result, path, text, likelyConnected } = await settleCall(task, queuedAt, 'telecall-finalize')
+  const call = await settleCall(task, queuedAt, 'telecall-finalize')
+  const { result, hint, text } = call
   const level = String(task.customerLevel ?? '').toLowerCase()
   if (result.outcome === 'CONNECTED') {
     if (level === 'd') await updateCustomerLevel(task.customerId, 'c').catch(() => {})
     if (result.durationSec >= 180 && (level === 'c' || level === 'd'))
       await updateCustomerLevel(task.customerId, 'b').catch(() => {})
   }
-  let followId = 0
-  try {
-    followId = Number(await createCustomerFollowUp(task.customerId, text)) || 0
-  } catch (err) {
-    console.warn('[telecall-finalize] follow create failed', err)
-  }
-  const hint = path || result.recordingPath || ''
+  const followId = await createAutoFollowUp(
+    () => createCustomerFollowUp(task.customerId, text),
+    '[telecall-finalize] follow create failed',
+  )
   if (followId > 0) {
     useStatsStore().record(task.mode === 'PUBLIC' ? 'public' : 'private', result.outcome === 'CONNECTED')
-    scheduleRecordingUpload(followId, hint, uploadRecordingToFollow, result.outcome, {
-      dialTs: task.dialStartTs,
+    uploadTaskRecording(followId, uploadRecordingToFollow, task, call, queuedAt, {
       customerId: task.customerId,
-      rawDurationSec: Math.max(task.rawDurationSec || 0, result.durationSec),
-      likelyConnected,
-      endedAt: queuedAt,
     })
   }
   console.log(
@@ -306,35 +329,25 @@ async function runTelecallFinalize(task: TelecallFinalizeTask, queuedAt: number)
 }
 
 async function runTodoFinalize(task: TodoFinalizeTask, queuedAt: number): Promise<void> {
-  const { result, path, text, likelyConnected } = await settleCall(task, queuedAt, 'todo-finalize')
-  const hint = path || result.recordingPath || ''
-  const upload = {
-    dialTs: task.dialStartTs,
-    rawDurationSec: Math.max(task.rawDurationSec || 0, result.durationSec),
-    likelyConnected,
-    endedAt: queuedAt,
-  }
+  const call = await settleCall(task, queuedAt, 'todo-finalize')
+  const { result, hint, text } = call
   let followId = 0
   if (task.todoType === 'customer' && task.customerId > 0) {
-    try {
-      followId = Number(await createCustomerFollowUp(task.customerId, text)) || 0
-    } catch (err) {
-      console.warn('[todo-finalize] customer follow create failed', err)
-    }
+    followId = await createAutoFollowUp(
+      () => createCustomerFollowUp(task.customerId, text),
+      '[todo-finalize] customer follow create failed',
+    )
     if (followId > 0)
-      scheduleRecordingUpload(followId, hint, uploadRecordingToFollow, result.outcome, {
-        ...upload,
+      uploadTaskRecording(followId, uploadRecordingToFollow, task, call, queuedAt, {
         customerId: task.customerId,
       })
   } else if (task.todoType === 'property' && task.propertyId > 0) {
-    try {
-      followId = Number(await createPropertyFollowUp(task.propertyId, text)) || 0
-    } catch (err) {
-      console.warn('[todo-finalize] property follow create failed', err)
-    }
+    followId = await createAutoFollowUp(
+      () => createPropertyFollowUp(task.propertyId, text),
+      '[todo-finalize] property follow create failed',
+    )
     if (followId > 0)
-      scheduleRecordingUpload(followId, hint, uploadRecordingToPropertyFollow, result.outcome, {
-        ...upload,
+      uploadTaskRecording(followId, uploadRecordingToPropertyFollow, task, call, queuedAt, {
         propertyId: task.propertyId,
       })
   }
@@ -354,22 +367,16 @@ async function runTodoFinalize(task: TodoFinalizeTask, queuedAt: number): Promis
 }
 
 async function runPropertyFinalize(task: PropertyFinalizeTask, queuedAt: number): Promise<void> {
-  const { result, path, text, likelyConnected } = await settleCall(task, queuedAt, 'property-finalize')
-  const hint = path || result.recordingPath || ''
-  let followId = 0
-  try {
-    followId = Number(await createPropertyFollowUp(task.propertyId, text)) || 0
-  } catch (err) {
-    console.warn('[property-finalize] follow create failed', err)
-  }
+  const call = await settleCall(task, queuedAt, 'property-finalize')
+  const { result, hint, text } = call
+  const followId = await createAutoFollowUp(
+    () => createPropertyFollowUp(task.propertyId, text),
+    '[property-finalize] follow create failed',
+  )
   if (followId > 0) {
     useStatsStore().record('property', result.outcome === 'CONNECTED')
-    scheduleRecordingUpload(followId, hint, uploadRecordingToPropertyFollow, result.outcome, {
-      dialTs: task.dialStartTs,
+    uploadTaskRecording(followId, uploadRecordingToPropertyFollow, task, call, queuedAt, {
       propertyId: task.propertyId,
-      rawDurationSec: Math.max(task.rawDurationSec || 0, result.durationSec),
-      likelyConnected,
-      endedAt: queuedAt,
     })
   }
   console.log(
