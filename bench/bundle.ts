@@ -3,18 +3,9 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-
-interface ManifestChunk {
-  file: string
-  src?: string
-  isEntry?: boolean
-  imports?: string[]
-  css?: string[]
-}
+import { entryRouteKeys, readManifest } from './manifest'
 
 export const ENTRY_JS_BUDGET_KIB = 120
-
-const ENTRY_PAGE_SOURCES = ['src/pages/login/index.vue', 'src/pages/login/index.ts']
 
 function gzipKib(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1024
@@ -36,18 +27,8 @@ export interface BundleFigures {
 }
 
 export function measureBundle(outDir: string): BundleFigures {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >
-  const seen = new Set<string>()
-  const visit = (key: string) => {
-    if (seen.has(key) || !manifest[key]) return
-    seen.add(key)
-    for (const dep of manifest[key].imports ?? []) visit(dep)
-  }
-  visit('index.html')
-  for (const src of ENTRY_PAGE_SOURCES) visit(src)
+  const manifest = readManifest(outDir)
+  const seen = entryRouteKeys(manifest)
   const js = new Set<string>()
   const css = new Set<string>()
   for (const key of seen) {

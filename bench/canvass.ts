@@ -1,12 +1,11 @@
 // Canvassing in chromium against the local team server: how long the next card takes to paint after
 // a swipe, whether that path waited on the server, whether the heap grows per card, and whether the
 // home page and its panels load apart from the entry route.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { signInToPublicQueue, swipeCardUp } from '../e2e/support/canvass'
 import { launchOptions } from '../e2e/support/chromium'
 import { startServedApp } from '../e2e/support/servedApp'
+import { entryRouteKeys, readManifest } from './manifest'
 
 const OUT_DIR = 'dist-bench-canvass'
 const FRAME_MS = 16
@@ -20,7 +19,6 @@ const PAUSE_MS = 250
 
 const HOME_PAGE = 'src/pages/home/index.vue'
 const PANEL = 'src/components/SwipeCustomerPanel.vue'
-const ENTRY_SOURCES = ['index.html', 'src/pages/login/index.vue']
 
 interface SwipeTiming {
   /** From the end of the gesture (the card handed to the deck) to the new card painted. */
@@ -29,24 +27,10 @@ interface SwipeTiming {
   roundTrips: number
 }
 
-interface ManifestChunk {
-  file: string
-  imports?: string[]
-}
-
 /** Whether the home page and the panel are chunks of their own, outside what the entry route loads. */
 function chunkFigures(outDir: string): { home: boolean; panel: boolean } {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >
-  const entry = new Set<string>()
-  const visit = (key: string) => {
-    if (entry.has(key) || !manifest[key]) return
-    entry.add(key)
-    for (const dep of manifest[key].imports ?? []) visit(dep)
-  }
-  for (const src of ENTRY_SOURCES) visit(src)
+  const manifest = readManifest(outDir)
+  const entry = entryRouteKeys(manifest)
   const apart = (src: string) => !!manifest[src] && !entry.has(src)
   return { home: apart(HOME_PAGE), panel: apart(PANEL) }
 }
