@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createSimulatedDevice, type SimulatedDevice } from '@/platform/simulated'
 import { resetCallRecordingLogPumpForTests } from './callRecordingLogPump'
 import { formatMegabytes, resetRecordingCleanupForTests, runRecordingCleanup } from './callRecordingCleanup'
 import { resetRecordingPlaybackForTests } from './recordingPlayback'
 import { dialWithRecording, resetCallSessionForTests, uploadCallRecording } from './propertyCall'
+import { installTestDevice } from '@/test/device'
 
 const DAY = 86400000
-
-function device(): SimulatedDevice {
-  const d = createSimulatedDevice()
-  installPlatform(d.facilities)
-  return d
-}
 
 async function recordedCall(phone: string): Promise<string> {
   let path = ''
@@ -37,7 +30,7 @@ afterEach(() => {
 
 describe('recording cleanup', () => {
   it('deletes from the recorder folder only recordings of our dials that were uploaded', async () => {
-    const d = device()
+    const d = installTestDevice()
     const userOwn = `${d.controls.recorderFolder()}10086_20240101120000.mp3`
     d.controls.writeFile(userOwn, 300000, { modifiedAt: Date.now() - 10 * DAY })
     const uploaded = await recordedCall('13800138000')
@@ -56,7 +49,7 @@ describe('recording cleanup', () => {
   })
 
   it('removes old app recordings and reports what it freed and left', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile('_doc/call_rec/old.m4a', 2 * 1048576, { modifiedAt: Date.now() - 5 * DAY })
     d.controls.writeFile('_doc/call_rec/new.m4a', 1048576)
     await expect(runRecordingCleanup('manual')).resolves.toEqual({
@@ -71,7 +64,7 @@ describe('recording cleanup', () => {
 
   it('answers null off Android and without the plugin operation', async () => {
     await expect(runRecordingCleanup('manual')).resolves.toBeNull()
-    const d = device()
+    const d = installTestDevice()
     d.controls.setPluginOps({ missing: ['cleanupCallRecordings'] })
     await expect(runRecordingCleanup('manual')).resolves.toBeNull()
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import type { PropertyCallPlugin } from '@/platform/nativePlugins'
-import { createSimulatedDevice, type SimulatedDevice } from '@/platform/simulated'
+import { type SimulatedDevice } from '@/platform/simulated'
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from '@/api/diagnostics'
 import {
   drainCallRecordingNativeLogs,
@@ -10,12 +10,12 @@ import {
   setCallRecordingLogFlush,
   startCallRecordingLogPump,
 } from './callRecordingLogPump'
+import { installTestDevice } from '@/test/device'
 
 let diag: DiagnosticEvent[]
 
 function device(): { d: SimulatedDevice; drains: () => number } {
-  const d = createSimulatedDevice()
-  installPlatform(d.facilities)
+  const d = installTestDevice()
   let count = 0
   const loader = d.facilities.nativePlugins
   installPlatform({

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createSimulatedDevice, type DeviceSpec, type SimulatedDevice } from '@/platform/simulated'
+import { type DeviceSpec, type SimulatedDevice } from '@/platform/simulated'
 import { resetDiagnosticsForTests } from '@/api/diagnostics'
 import { useStatsStore } from '@/stores/stats'
 import { resetCallRecordingLogPumpForTests } from './callRecordingLogPump'
@@ -21,6 +20,7 @@ import {
   whenRecordingUploadsIdle,
   type TelecallFinalizeTask,
 } from './finalizeQueue'
+import { installTestDevice } from '@/test/device'
 
 const api = vi.hoisted(() => ({
   createCustomerFollowUp: vi.fn<(id: number, text: string) => Promise<number>>(),
@@ -38,12 +38,6 @@ const PHONE = '13800138000'
 const XIAOMI: Partial<DeviceSpec> = { brand: 'Redmi', model: 'Redmi Note 12' }
 const KEEP = '/storage/emulated/0/Download/' // the cleanup never deletes here
 let nextFollowId = 100
-
-function device(spec?: Partial<DeviceSpec>): SimulatedDevice {
-  const d = createSimulatedDevice({ device: spec })
-  installPlatform(d.facilities)
-  return d
-}
 
 /** A finished dial `ageMs` ago, with its call-log row and optionally a recording. */
 function pastCall(
@@ -115,7 +109,7 @@ afterEach(() => {
 
 describe('a dialled call through its finalize task', () => {
   it('ends in one follow-up with the right text, one count and one uploaded recording', async () => {
-    device()
+    installTestDevice()
     const refreshed = vi.fn()
     setTelecallFinalizeRefresh(refreshed)
     const ends: TelecallFinalizeTask[] = []
@@ -157,7 +151,7 @@ describe('a dialled call through its finalize task', () => {
     ['b is never written', 'b', 'CONNECTED', 500, []],
     ['no level for a call that was not answered', 'd', 'NOT_ANSWERED', 0, []],
   ])('level: %s', async (_name, level, outcome, secs, writes) => {
-    const d = device()
+    const d = installTestDevice()
     // A recording below the large-recording mark, so only the call log decides.
     const call = pastCall(d, { ageMs: secs * 1000 + 20000, billed: secs, bytes: 20000 })
     enqueueTelecallFinalize(
@@ -168,7 +162,7 @@ describe('a dialled call through its finalize task', () => {
   })
 
   it('on a phone that needs a recording, a call without one reads "未接通" and counts as not connected', async () => {
-    const d = device(XIAOMI)
+    const d = installTestDevice(XIAOMI)
     const call = pastCall(d, { ageMs: 50000, billed: 40 })
     enqueueTelecallFinalize(telecall(call, { mode: 'PENDING', rawDurationSec: 40 }))
     await settle()
@@ -179,7 +173,7 @@ describe('a dialled call through its finalize task', () => {
   })
 
   it('a large recording promotes a call the log denies, counting talk time up to the end of the call', async () => {
-    const d = device()
+    const d = installTestDevice()
     // The task ahead holds the queue for 20 s; the talk time must not grow with that wait.
     api.createCustomerFollowUp.mockImplementationOnce(
       () => new Promise((resolve) => setTimeout(() => resolve(++nextFollowId), 20000)),
@@ -194,7 +188,7 @@ describe('a dialled call through its finalize task', () => {
   })
 
   it('a failed follow-up creation counts nothing and uploads nothing; the next task still runs', async () => {
-    const d = device()
+    const d = installTestDevice()
     api.createCustomerFollowUp.mockRejectedValueOnce(new Error('网络错误'))
     enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 40000, billed: 30, bytes: 100000, name: 'a' })))
     enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 35000, billed: 25, bytes: 100000, name: 'b' })))
@@ -205,7 +199,7 @@ describe('a dialled call through its finalize task', () => {
   })
 
   it('a listing task writes a listing follow-up, counts a listing call and uploads to it', async () => {
-    const d = device()
+    const d = installTestDevice()
     const call = pastCall(d, { ageMs: 40000, billed: 30, bytes: 100000 })
     enqueuePropertyFinalize({
       feedKey: 'VALID',
@@ -225,7 +219,7 @@ describe('a dialled call through its finalize task', () => {
     ['customer', 'createCustomerFollowUp', 'uploadRecordingToFollow'],
     ['property', 'createPropertyFollowUp', 'uploadRecordingToPropertyFollow'],
   ] as const)('a to-do %s card writes its follow-up and counts nothing', async (todoType, create, upload) => {
-    const d = device()
+    const d = installTestDevice()
     const call = pastCall(d, { ageMs: 40000, billed: 30, bytes: 100000 })
     const task = {
       todoType,
@@ -253,7 +247,7 @@ describe('scheduleRecordingUpload', () => {
     ['not on Android', false, 5],
     ['without a follow-up id', true, 0],
   ])('does nothing %s', async (_name, android, followId) => {
-    const d = android ? device() : null
+    const d = android ? installTestDevice() : null
     if (d) d.controls.writeFile(`${KEEP}a.mp3`, 100000)
     scheduleRecordingUpload(followId, `${KEEP}a.mp3`, upload, 'CONNECTED', { dialTs: Date.now() - 30000 })
     await settle()
@@ -261,7 +255,7 @@ describe('scheduleRecordingUpload', () => {
   })
 
   it('tries once more when the recording turns up after the first wait', async () => {
-    const d = device()
+    const d = installTestDevice()
     const dialTs = Date.now() - 20000
     scheduleRecordingUpload(7, '', upload, 'CONNECTED', { dialTs, customerId: 1 })
     await vi.advanceTimersByTimeAsync(50000) // the first attempt gave up after 45 s
@@ -274,7 +268,7 @@ describe('scheduleRecordingUpload', () => {
   })
 
   it('has no third attempt', async () => {
-    const d = device()
+    const d = installTestDevice()
     const dialTs = Date.now() - 20000
     d.controls.writeFile(`${KEEP}x.mp3`, 100000)
     upload.mockRejectedValue(new Error('网络错误'))
@@ -291,7 +285,7 @@ describe('scheduleRecordingUpload', () => {
     ['only time has passed since the dial', 0, 20000, null],
     ['no call-log row, a small recording', null, 20000, null],
   ])('patches a follow-up reported as not connected only when %s', async (_name, billed, bytes, want) => {
-    const d = device()
+    const d = installTestDevice()
     const call = pastCall(d, { ageMs: 40000, billed, bytes })
     scheduleRecordingUpload(8, call.hint, upload, 'NOT_ANSWERED', {
       dialTs: call.dialStartTs,
@@ -306,7 +300,7 @@ describe('scheduleRecordingUpload', () => {
   })
 
   it('writes no patch for a recording already uploaded to another follow-up', async () => {
-    const d = device()
+    const d = installTestDevice()
     const call = pastCall(d, { ageMs: 40000, billed: 25, bytes: 100000 })
     const options = { dialTs: call.dialStartTs, customerId: 1, likelyConnected: true }
     scheduleRecordingUpload(8, call.hint, upload, 'CONNECTED', options)
@@ -318,7 +312,7 @@ describe('scheduleRecordingUpload', () => {
   })
 
   it('patches a listing follow-up through the listing call', async () => {
-    const d = device()
+    const d = installTestDevice()
     const call = pastCall(d, { ageMs: 40000, billed: 25, bytes: 20000 })
     scheduleRecordingUpload(8, call.hint, api.uploadRecordingToPropertyFollow, 'NOT_ANSWERED', {
       dialTs: call.dialStartTs,

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import {
-  createSimulatedDevice,
-  PERMISSIONS,
-  type DeviceSpec,
-  type SimulatedDevice,
-} from '@/platform/simulated'
+import { PERMISSIONS, type DeviceSpec } from '@/platform/simulated'
 import type { ModalOptions } from '@/platform/ui'
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from '@/api/diagnostics'
 import { testPlatform } from '@/test/fakes'
+import { installTestDevice } from '@/test/device'
 import { resetCallRecordingLogPumpForTests } from './callRecordingLogPump'
 import {
   ACCESSIBILITY_SKIP_KEY,
@@ -24,12 +19,6 @@ const XIAOMI: Partial<DeviceSpec> = { brand: 'Xiaomi', model: '23127PN0CC' }
 const APP_MODE_PHONE: Partial<DeviceSpec> = { brand: 'vivo', model: 'V1901A', abis: ['armeabi-v7a'] }
 
 let diag: DiagnosticEvent[]
-
-function device(spec?: Partial<DeviceSpec>): SimulatedDevice {
-  const d = createSimulatedDevice({ device: spec })
-  installPlatform(d.facilities)
-  return d
-}
 
 /** Answers modals by title: true for the first button, false for the second. */
 function answerModals(answers: Record<string, boolean>) {
@@ -64,13 +53,13 @@ afterEach(() => {
 
 describe('prepareSystemCallRecording', () => {
   it('answers true at once in app mode', async () => {
-    device(APP_MODE_PHONE)
+    installTestDevice(APP_MODE_PHONE)
     expect(await prepareSystemCallRecording()).toBe(true)
     expect(stages()).toEqual([])
   })
 
   it('asks a non-Xiaomi phone only for storage and the accessibility helper; "本次继续" pauses the prompt', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.setAccessibility(false)
     answerModals({})
     expect(await prepareSystemCallRecording()).toBe(true)
@@ -90,7 +79,7 @@ describe('prepareSystemCallRecording', () => {
   })
 
   it('"去开启" opens the accessibility settings and stops this dial', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.setAccessibility(false)
     answerModals({ 开启通话自动录音: true })
     expect(await prepareSystemCallRecording()).toBe(false)
@@ -100,7 +89,7 @@ describe('prepareSystemCallRecording', () => {
   })
 
   it('stops when storage stays refused after the settings prompt', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.deny([PERMISSIONS.READ_MEDIA_AUDIO])
     answerModals({ 需要存储权限: true })
     expect(await prepareSystemCallRecording()).toBe(false)
@@ -114,7 +103,7 @@ describe('prepareSystemCallRecording', () => {
   })
 
   it('asks for the old storage permissions below SDK 33', async () => {
-    const d = device({ sdk: 30 })
+    const d = installTestDevice({ sdk: 30 })
     d.controls.revoke([PERMISSIONS.READ_EXTERNAL_STORAGE])
     const p = prepareSystemCallRecording()
     await vi.advanceTimersByTimeAsync(1000)
@@ -123,7 +112,7 @@ describe('prepareSystemCallRecording', () => {
   })
 
   it('on a Xiaomi phone that may write settings, switches automatic recording on', async () => {
-    const d = device(XIAOMI)
+    const d = installTestDevice(XIAOMI)
     d.controls.setSetting('system', 'button_auto_record_call', '0')
     expect(await prepareSystemCallRecording()).toBe(true)
     const auto = diag
@@ -136,7 +125,7 @@ describe('prepareSystemCallRecording', () => {
     ['"去授权" sends the user to the grant list and stops the dial', true, false],
     ['"稍后" dials on', false, true],
   ])('on a Xiaomi phone without the write grant: %s', async (_name, authorize, dials) => {
-    const d = device(XIAOMI)
+    const d = installTestDevice(XIAOMI)
     d.controls.setCanWriteSettings(false)
     answerModals({ '需要「修改系统设置」权限': authorize })
     expect(await prepareSystemCallRecording()).toBe(dials)
@@ -150,7 +139,7 @@ describe('prepareSystemCallRecording', () => {
 
 describe('guide and shortcuts', () => {
   it('shows the guide once, again only when forced, and never in app mode', async () => {
-    const d = device()
+    const d = installTestDevice()
     await showSystemRecordingGuide()
     await showSystemRecordingGuide()
     await showSystemRecordingGuide({ force: true })
@@ -159,13 +148,13 @@ describe('guide and shortcuts', () => {
       'plugin:call-recording-settings',
       'plugin:call-recording-settings',
     ])
-    device(APP_MODE_PHONE)
+    installTestDevice(APP_MODE_PHONE)
     await showSystemRecordingGuide({ force: true })
     expect(titles()).toHaveLength(2)
   })
 
   it('falls back to Android screens without the plugin', () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.setPluginOps({ absent: true })
     openAccessibilitySettings()
     openCallRecordingSettings()

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import type { CallSessionEvent, PluginCallback, PropertyCallPlugin } from '@/platform/nativePlugins'
-import {
-  createSimulatedDevice,
-  PERMISSIONS,
-  type DeviceSpec,
-  type SimulatedDevice,
-} from '@/platform/simulated'
+import { PERMISSIONS, type DeviceSpec, type SimulatedDevice } from '@/platform/simulated'
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from '@/api/diagnostics'
 import { testPlatform } from '@/test/fakes'
+import { installTestDevice } from '@/test/device'
 import { resetCallRecordingLogPumpForTests } from './callRecordingLogPump'
 import { resetRecordingCleanupForTests } from './callRecordingCleanup'
 import { resetRecordingPlaybackForTests } from './recordingPlayback'
@@ -47,12 +43,6 @@ const XIAOMI: Partial<DeviceSpec> = { brand: 'Redmi', model: 'Redmi Note 12' }
 const KB = 1024
 
 let diag: DiagnosticEvent[]
-
-function device(spec?: Partial<DeviceSpec>): SimulatedDevice {
-  const d = createSimulatedDevice({ device: spec })
-  installPlatform(d.facilities)
-  return d
-}
 
 /** Puts a plugin in front of the device's whose call-session events pass through `filter`. */
 function filterSessionEvents(
@@ -139,7 +129,7 @@ describe('outcome rules', () => {
     ['other 0 s before the zero-second split', 1, 0, 4000, 'REJECTED', 0, false],
     ['other 0 s after the zero-second split', 1, 0, 6000, 'NOT_ANSWERED', 0, false],
   ])('call log: %s', async (_name, type, duration, age, outcome, durationSec, pending) => {
-    const d = device()
+    const d = installTestDevice()
     const dialTs = Date.now() - age
     d.controls.addCallLogRow({ number: PHONE, type, date: dialTs + 1000, duration })
     expect(await readCallLogOutcome(dialTs)).toEqual({ outcome, durationSec, pending })
@@ -160,7 +150,7 @@ describe('outcome rules', () => {
       },
     ],
   ])('call log: %s reads as unknown', async (_name, arrange) => {
-    const d = device()
+    const d = installTestDevice()
     const dialTs = Date.now() - 20000
     arrange(d, dialTs)
     expect(await readCallLogOutcome(dialTs)).toEqual({ outcome: 'UNKNOWN', durationSec: 0, pending: false })
@@ -175,7 +165,7 @@ describe('outcome rules', () => {
   }
 
   it('re-reads a row that is not final until its billed seconds arrive', async () => {
-    const d = device()
+    const d = installTestDevice()
     const dialTs = await endedCall(d, 2000)
     expect(d.controls.callLog()[0]).toMatchObject({ duration: 0, final: false })
     const p = resolveOutcomeFromCallLog(dialTs)
@@ -187,7 +177,7 @@ describe('outcome rules', () => {
     ['a row that stays unfinished', false],
     ['a row that is not written yet', true],
   ])('gives up on %s after 3.5 s as not answered', async (_name, missing) => {
-    const d = device()
+    const d = installTestDevice()
     const dialTs = await endedCall(d, 60000, missing)
     const p = resolveOutcomeFromCallLog(dialTs)
     let settled = false
@@ -199,7 +189,7 @@ describe('outcome rules', () => {
   })
 
   it('settles a young dial without a decisive row at once', async () => {
-    device()
+    installTestDevice()
     const p = resolveOutcomeFromCallLog(Date.now() - 4000)
     await vi.advanceTimersByTimeAsync(100)
     expect(await p).toEqual({ outcome: 'NOT_ANSWERED', durationSec: 0 })
@@ -208,7 +198,7 @@ describe('outcome rules', () => {
 
 describe('dialling through the plugin', () => {
   it('hands on one outcome with the recorder file, and nothing more afterwards', async () => {
-    const d = device()
+    const d = installTestDevice()
     const ended = vi.fn()
     const onRecording = vi.fn()
     const r = await dialWithRecording(PHONE, 2, ended, { onRecording })
@@ -234,7 +224,7 @@ describe('dialling through the plugin', () => {
   })
 
   it('lifts 2 talk seconds to 3 and settles a second end event of the dial not at all', async () => {
-    const d = device()
+    const d = installTestDevice()
     filterSessionEvents(d, (e, emit) => {
       emit(e)
       if (e.type === 'callEnded') emit({ ...e, outcome: 'NOT_ANSWERED', durationSeconds: 0 })
@@ -247,7 +237,7 @@ describe('dialling through the plugin', () => {
   })
 
   it('waits in app mode for the recorder to finish its file before handing on', async () => {
-    const d = device(APP_MODE_PHONE)
+    const d = installTestDevice(APP_MODE_PHONE)
     d.controls.nextCall({ talkSeconds: 10, fileLagMs: 1500 })
     const ended = vi.fn()
     const onRecording = vi.fn()
@@ -264,7 +254,7 @@ describe('dialling through the plugin', () => {
   })
 
   it('on return during the file wait after the end event, leaves the end to the plugin', async () => {
-    const d = device(APP_MODE_PHONE)
+    const d = installTestDevice(APP_MODE_PHONE)
     d.controls.nextCall({ talkSeconds: 10, fileLagMs: 3000 })
     const ended = vi.fn()
     const r = await dialWithRecording(PHONE, 1, ended)
@@ -276,7 +266,7 @@ describe('dialling through the plugin', () => {
   })
 
   it('a watchdog settles a call whose end never came, once the line is idle', async () => {
-    const d = device()
+    const d = installTestDevice()
     filterSessionEvents(d, (e, emit) => e.type !== 'callEnded' && emit(e))
     d.controls.nextCall({ talkSeconds: 40 })
     const ended = vi.fn()
@@ -291,7 +281,7 @@ describe('dialling through the plugin', () => {
   })
 
   it('a watchdog recovery overtaken by a newer dial hands nothing on', async () => {
-    const d = device()
+    const d = installTestDevice()
     filterSessionEvents(d, (e, emit) => e.type !== 'callEnded' && emit(e))
     d.controls.nextCall({ outcome: 'NOT_ANSWERED', ringMs: 14000 })
     const first = vi.fn()
@@ -307,7 +297,7 @@ describe('dialling through the plugin', () => {
   })
 
   it('answers null on return while the call still runs', async () => {
-    device()
+    installTestDevice()
     const r = await dialWithRecording(PHONE, 1, () => {})
     await vi.advanceTimersByTimeAsync(10000)
     const p = detectOutcomeOnReturn(r.dialStartTs)
@@ -316,7 +306,7 @@ describe('dialling through the plugin', () => {
   })
 
   it('falls back to Telecom on a plugin error that is not about permissions', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.setPhoneAccounts(0) // the plugin refuses; Telecom has no account either
     const r = await dialWithRecording(PHONE, 1, () => {})
     await vi.advanceTimersByTimeAsync(100)
@@ -336,7 +326,7 @@ describe('fallbacks without the plugin', () => {
     ['Telecom fails', 'intent'],
     ['Telecom and the call intent fail', 'dialer'],
   ])('%s: the call goes through %s and the watchdog settles it', async (name, via) => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.setPluginOps({ absent: true })
     if (via !== 'telecom') d.controls.failNext('telecom')
     if (via === 'dialer') d.controls.failNext('intent')
@@ -351,7 +341,7 @@ describe('fallbacks without the plugin', () => {
   })
 
   it('takes the end and the recording from the monitoring when only the call session is missing', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.setPluginOps({ missing: ['startCallSession'] })
     const ended = vi.fn()
     await dialWithRecording(PHONE, 1, ended)
@@ -363,7 +353,7 @@ describe('fallbacks without the plugin', () => {
   })
 
   it('dials SIM 2 on the only account a phone has', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.setPluginOps({ absent: true })
     d.controls.setPhoneAccounts(1)
     await dialWithRecording(PHONE, 2, () => {})
@@ -371,7 +361,7 @@ describe('fallbacks without the plugin', () => {
   })
 
   it('when nothing can place the call, leaves nothing pending and learns the outcome on return', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.setPluginOps({ absent: true })
     d.controls.failNext('telecom')
     d.controls.failNext('intent')
@@ -395,7 +385,7 @@ describe('fallbacks without the plugin', () => {
 
 describe('refusals and numbers', () => {
   it('asks once for missing call permissions and dials when granted', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.revoke([PERMISSIONS.CALL_PHONE])
     const p = dialWithRecording(PHONE, 1, () => {})
     await vi.advanceTimersByTimeAsync(1000)
@@ -404,7 +394,7 @@ describe('refusals and numbers', () => {
   })
 
   it('stops on refused permissions, yet starts a new session', async () => {
-    const d = device()
+    const d = installTestDevice()
     await dialWithRecording(PHONE, 1, () => {})
     await vi.advanceTimersByTimeAsync(34000)
     expect(isCallFinalized()).toBe(true)
@@ -421,7 +411,7 @@ describe('refusals and numbers', () => {
   })
 
   it('a dial the recording setup stopped has its own reason: no phone-permission modal, one abort', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.setAccessibility(false)
     testPlatform().ui.modalAnswer = () => ({ confirm: true, cancel: false }) // "去开启"
     const onAbort = vi.fn()
@@ -436,7 +426,7 @@ describe('refusals and numbers', () => {
   it.each(['10086,1234', '*#06#', '13800138000;1', '1380013800a', '+86#13800138000', ''])(
     'does not dial %j and says it cannot',
     async (phone) => {
-      const d = device()
+      const d = installTestDevice()
       const onAbort = vi.fn()
       const r = await dialWithRecording(phone, 1, () => {}, { onAbort })
       expect(r).toMatchObject({ ok: false, reason: 'invalid_number' })
@@ -448,13 +438,13 @@ describe('refusals and numbers', () => {
   )
 
   it('dials a number written with blanks, dashes and a plus as digits', async () => {
-    const d = device()
+    const d = installTestDevice()
     await dialWithRecording('+86 138-0013 8000', 1, () => {})
     expect(d.controls.dials()[0].phone).toBe('+8613800138000')
   })
 
   it('handleDialFailure refuses a bad number before the phone facility sees it', async () => {
-    device()
+    installTestDevice()
     const call = vi.fn(async () => {})
     installPlatform({ telephony: { makePhoneCall: call } })
     await handleDialFailure(
@@ -479,7 +469,7 @@ describe('recording resolution', () => {
   })
 
   it('takes a valid hint at once in system-recording mode', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile('/storage/emulated/0/Recordings/Call/a.mp3', 200 * KB)
     await expect(resolveRecordingPath(Date.now(), '/storage/emulated/0/Recordings/Call/a.mp3')).resolves.toBe(
       '/storage/emulated/0/Recordings/Call/a.mp3',
@@ -487,7 +477,7 @@ describe('recording resolution', () => {
   })
 
   it('waits up to 8 s in app mode and answers none for a file that stays too small', async () => {
-    const d = device(APP_MODE_PHONE)
+    const d = installTestDevice(APP_MODE_PHONE)
     d.controls.writeFile('_doc/call_rec/small.m4a', 4 * KB)
     const p = resolveRecordingPath(Date.now(), '_doc/call_rec/small.m4a')
     let settled = false
@@ -500,7 +490,7 @@ describe('recording resolution', () => {
   })
 
   it('moves past a too-small dial recording to a valid hint', async () => {
-    const d = device()
+    const d = installTestDevice()
     const ts = Date.now()
     d.controls.writeFile('_doc/call_rec/header.m4a', 4 * KB)
     d.controls.writeFile('/storage/emulated/0/Recordings/Call/full.mp3', 200 * KB)
@@ -511,7 +501,7 @@ describe('recording resolution', () => {
   })
 
   it('picks up the dial recording once it has grown', async () => {
-    const d = device()
+    const d = installTestDevice()
     const ts = Date.now()
     d.controls.writeFile('_doc/call_rec/grow.m4a', 2 * KB)
     rememberDialRecording(ts, '_doc/call_rec/grow.m4a')
@@ -525,7 +515,7 @@ describe('recording resolution', () => {
 
 describe('session recording waits', () => {
   it('answers the session recording of its dial, and none once a newer dial started', async () => {
-    device()
+    installTestDevice()
     const first = await dialWithRecording(PHONE, 1, () => {})
     const waiting = waitForSessionRecording(first.dialStartTs, 60000)
     await vi.advanceTimersByTimeAsync(34000)
@@ -551,7 +541,7 @@ describe('final outcome', () => {
     ['no billed seconds deny a reported connection', 'CONNECTED', 40, 30000, 0, 'NOT_ANSWERED', 0],
     ['billed seconds win over the reported ones', 'CONNECTED', 40, 60000, 52, 'CONNECTED', 52],
   ])('%s', async (_name, outcome, durationSec, age, billed, want, wantSec) => {
-    const d = device()
+    const d = installTestDevice()
     const dialTs = Date.now() - age
     d.controls.writeFile(REC, 200 * KB)
     if (billed !== null) d.controls.addCallLogRow({ number: PHONE, type: 2, date: dialTs, duration: billed })
@@ -566,7 +556,7 @@ describe('final outcome', () => {
     ['a Xiaomi-family phone denies a connection without a recording', XIAOMI, 'NOT_ANSWERED', 0],
     ['another 64-bit phone keeps it, without a path', undefined, 'CONNECTED', 40],
   ] as const)('%s', async (_name, spec, want, wantSec) => {
-    const d = device(spec)
+    const d = installTestDevice(spec)
     const dialTs = Date.now() - 30000
     d.controls.addCallLogRow({ number: PHONE, type: 2, date: dialTs, duration: 40 })
     const p = resolveFinalCallOutcome({ outcome: 'CONNECTED', durationSec: 40, dialTs, background: true })
@@ -575,7 +565,7 @@ describe('final outcome', () => {
   })
 
   it('promotes by the system recording only in that mode and only for an old enough dial', async () => {
-    device(APP_MODE_PHONE)
+    installTestDevice(APP_MODE_PHONE)
     await expect(
       promoteBySystemRecording(Date.now() - 30000, 'NOT_ANSWERED', 0, ' /a.m4a '),
     ).resolves.toEqual({
@@ -583,7 +573,7 @@ describe('final outcome', () => {
       durationSec: 0,
       path: '/a.m4a',
     })
-    device()
+    installTestDevice()
     await expect(promoteBySystemRecording(Date.now() - 8000, 'NOT_ANSWERED', 0, '/a.m4a')).resolves.toEqual({
       outcome: 'NOT_ANSWERED',
       durationSec: 0,
@@ -595,7 +585,7 @@ describe('upload once per file', () => {
   const FILE = '/storage/emulated/0/Download/call.m4a'
 
   it('two follow-ups asking for one file at once get one upload and both the recording', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile(FILE, 100 * KB)
     let release: (id: number) => void = () => {}
     const uploader = vi.fn(() => new Promise<number>((r) => (release = r)))
@@ -609,7 +599,7 @@ describe('upload once per file', () => {
   })
 
   it('a repeated upload of an uploaded file answers that it did not attach it here', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile(FILE, 100 * KB) // outside the recording folders: it outlives the upload
     const uploader = vi.fn(async () => 5)
     expect(await uploadCallRecording(1, FILE, uploader)).toBe(true)
@@ -619,7 +609,7 @@ describe('upload once per file', () => {
   })
 
   it('deletes an uploaded recording and runs one cleanup for a burst of uploads', async () => {
-    const d = device()
+    const d = installTestDevice()
     const cleanups = vi.fn()
     const loader = d.facilities.nativePlugins
     installPlatform({
@@ -648,7 +638,7 @@ describe('upload once per file', () => {
   })
 
   it('without a dial time uses only its hint, never the session recording of some dial', async () => {
-    const d = device()
+    const d = installTestDevice()
     const dialTs = (await dialWithRecording(PHONE, 1, () => {})).dialStartTs
     await vi.advanceTimersByTimeAsync(34000)
     expect(dialRecordingFor(dialTs)).toBeTruthy()
@@ -662,7 +652,7 @@ describe('upload once per file', () => {
 
   it.each<[string, () => SimulatedDevice | null, number, string]>([
     ['off Android', () => null, 1, 'unsupported'],
-    ['a follow-up id of 0', () => device(), 0, 'invalid_follow'],
+    ['a follow-up id of 0', () => installTestDevice(), 0, 'invalid_follow'],
   ])('%s answers false without touching the file', async (_name, arrange, followId, status) => {
     arrange()
     const uploader = vi.fn(async () => 1)
@@ -671,7 +661,7 @@ describe('upload once per file', () => {
   })
 
   it('tells the user about a missing or too small file only when the caller requires one', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile(FILE, 4 * KB)
     expect(await uploadCallRecording(1, FILE, async () => 1)).toBe(false)
     expect(testPlatform().ui.toastTitles).toEqual([])
@@ -681,7 +671,7 @@ describe('upload once per file', () => {
   })
 
   it('a failed upload says why and leaves the file for the next request', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile(FILE, 100 * KB)
     const uploader = vi
       .fn<(id: number, p: string) => Promise<number>>()

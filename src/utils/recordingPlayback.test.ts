@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, platform } from '@/platform'
 import type { AndroidMediaPlayer } from '@/platform/android'
-import { createSimulatedDevice, type DeviceSpec, type SimulatedDevice } from '@/platform/simulated'
+import { type SimulatedDevice } from '@/platform/simulated'
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from '@/api/diagnostics'
 import { resetRpcForTests, setSessionId } from '@/api/rpc'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { testPlatform } from '@/test/fakes'
+import { installTestDevice } from '@/test/device'
 import {
   isPlayingKey,
   resetRecordingPlaybackForTests,
@@ -23,15 +24,9 @@ const BYTES_PER_SECOND = 4000
 
 let diag: DiagnosticEvent[]
 
-function device(spec?: Partial<DeviceSpec>): SimulatedDevice {
-  const d = createSimulatedDevice({ device: spec })
-  installPlatform(d.facilities)
-  return d
-}
-
 /** The Android media player alone: no plugin player. */
 function mediaPlayerPhone(): SimulatedDevice {
-  const d = device()
+  const d = installTestDevice()
   d.controls.setPluginOps({ missing: ['playRecording'] })
   return d
 }
@@ -72,7 +67,7 @@ afterEach(() => {
 
 describe('toggleRecordingPlayback', () => {
   it('plays through the plugin and clears the play key when it finishes', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile(REC, 10 * BYTES_PER_SECOND)
     const onStart = vi.fn()
     const done = settled(toggleRecordingPlayback(REC, 'rec-1', { onStart }))
@@ -91,7 +86,7 @@ describe('toggleRecordingPlayback', () => {
   })
 
   it('refuses a file under 200 bytes, naming its size', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile(REC, 150)
     await expect(toggleRecordingPlayback(REC)).rejects.toThrow('录音文件过小（150 字节），可能未录到声音')
     expect(phases()).toEqual(['abort:'])
@@ -99,7 +94,7 @@ describe('toggleRecordingPlayback', () => {
   })
 
   it('plays a file whose size cannot be read', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile(REC, 5 * BYTES_PER_SECOND)
     const files = platform.files
     installPlatform({
@@ -182,7 +177,7 @@ describe('toggleRecordingPlayback', () => {
   })
 
   it('falls to the media player when the plugin player fails', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile(REC, 5 * BYTES_PER_SECOND)
     d.controls.failNextPlayback('plugin')
     const done = settled(toggleRecordingPlayback(REC))
@@ -201,7 +196,7 @@ describe('toggleRecordingPlayback', () => {
   })
 
   it('stopAllPlayback ends a plugin playback as cancelled', async () => {
-    const d = device()
+    const d = installTestDevice()
     d.controls.writeFile(REC, 30 * BYTES_PER_SECOND)
     const done = settled(toggleRecordingPlayback(REC))
     await vi.advanceTimersByTimeAsync(500)
@@ -214,7 +209,7 @@ describe('toggleRecordingPlayback', () => {
 
 describe('resolvePlayablePath', () => {
   it('copies a recording once, again when the recorder was still writing, and keeps the copy after the source is gone', async () => {
-    const d = device()
+    const d = installTestDevice()
     const path = '_doc/call_rec/live.m4a'
     d.controls.writeFile(path, 2048)
     const header = await resolvePlayablePath(path)
@@ -229,7 +224,7 @@ describe('resolvePlayablePath', () => {
   })
 
   it('reads a server address as its attachment first, once', async () => {
-    device()
+    installTestDevice()
     attachmentData.mockResolvedValue(`data:audio/mpeg;base64,${btoa('x'.repeat(300))}`)
     const url = `${SERVER}/web/content/12?download=true`
     const first = await resolvePlayablePath(url)
@@ -242,7 +237,7 @@ describe('resolvePlayablePath', () => {
   })
 
   it('downloads the address with the session when the attachment cannot be read', async () => {
-    device()
+    installTestDevice()
     setSessionId('sid-1')
     attachmentData.mockRejectedValue(new Error('附件内容为空或无权查看'))
     const http = testPlatform().http
@@ -260,7 +255,7 @@ describe('resolvePlayablePath', () => {
   })
 
   it('sends no session to any other address', async () => {
-    device()
+    installTestDevice()
     setSessionId('sid-1')
     const http = testPlatform().http
     http.handler = () => ({ statusCode: 200, data: '_doc/tmp/x.mp3' })
@@ -273,7 +268,7 @@ describe('resolvePlayablePath', () => {
     [{ statusCode: 404, data: '' }, '下载录音失败 HTTP 404'],
     [{ fail: 'downloadFile:fail timeout' }, '下载录音失败'],
   ])('a failed download fails with its text', async (reply, message) => {
-    device()
+    installTestDevice()
     testPlatform().http.handler = () => reply
     await expect(resolvePlayablePath('https://cdn.example.com/a.mp3')).rejects.toThrow(
       message === '下载录音失败' ? 'downloadFile:fail timeout' : message,
@@ -281,7 +276,7 @@ describe('resolvePlayablePath', () => {
   })
 
   it('names both failures of an attachment address', async () => {
-    device()
+    installTestDevice()
     attachmentData.mockResolvedValue('not a data address')
     testPlatform().http.handler = () => ({ statusCode: 403, data: '' })
     await expect(resolvePlayablePath(`${SERVER}/web/content/9#x`)).rejects.toThrow(
