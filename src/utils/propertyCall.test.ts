@@ -555,8 +555,8 @@ describe('final outcome', () => {
   it.each([
     ['a Xiaomi-family phone denies a connection without a recording', XIAOMI, 'NOT_ANSWERED', 0],
     ['another 64-bit phone keeps it, without a path', undefined, 'CONNECTED', 40],
-  ] as const)('%s', async (_name, spec, want, wantSec) => {
-    const d = installTestDevice(spec)
+  ] as const)('%s', async (_name, profile, want, wantSec) => {
+    const d = installTestDevice(profile)
     const dialTs = Date.now() - 30000
     d.controls.addCallLogRow({ number: PHONE, type: 2, date: dialTs, duration: 40 })
     const p = resolveFinalCallOutcome({ outcome: 'CONNECTED', durationSec: 40, dialTs, background: true })

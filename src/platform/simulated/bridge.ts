@@ -134,7 +134,7 @@ export function createSimAndroid(phone: SimPhone): Android {
     },
     telephonyCallState() {
       // TelephonyManager.getCallState needs the phone-state grant from Android 12 on.
-      if (phone.spec.sdk >= 31) phone.requirePermission(PERMISSIONS.READ_PHONE_STATE)
+      if (phone.profile.sdk >= 31) phone.requirePermission(PERMISSIONS.READ_PHONE_STATE)
       return phone.telephonyState()
     },
     async readContentUri(uri) {

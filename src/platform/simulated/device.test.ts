@@ -101,8 +101,8 @@ describe('calls through the plugin', () => {
     ],
   ])(
     'in miui mode the phone recorder writes the file and the plugin finds it (%s)',
-    async (_n, spec, folder) => {
-      const { controls, plugin, facilities } = device({ device: spec })
+    async (_n, profile, folder) => {
+      const { controls, plugin, facilities } = device({ device: profile })
       expect(controls.recordingMode()).toBe('miui')
       const t0 = Date.now()
       const { events, cb } = recorder(t0)
@@ -493,11 +493,11 @@ describe('the device and its installation', () => {
       { ...APP_MODE_PHONE, abisInBuild: false },
       { slow: true, xiaomi: false, mode: 'app' },
     ],
-  ])('%s reads as the platform tests expect', (_n, spec, expected) => {
-    const controls = installSimulatedDevice({ device: spec })
+  ])('%s reads as the platform tests expect', (_n, profile, expected) => {
+    const controls = installSimulatedDevice({ device: profile })
     expect(window.simDevice).toBe(controls)
     expect(platform.system.getInfo()).toMatchObject({ platform: 'android', osVersion: '13' })
-    expect(getCpuAbis()).toEqual(spec.abis ?? ['arm64-v8a', 'armeabi-v7a', 'armeabi'])
+    expect(getCpuAbis()).toEqual(profile.abis ?? ['arm64-v8a', 'armeabi-v7a', 'armeabi'])
     expect({ slow: isSlowDevice(), xiaomi: isXiaomiFamilyDevice(), mode: controls.recordingMode() }).toEqual(
       expected,
     )

@@ -42,7 +42,7 @@ function createControls(phone: SimPhone): SimDevice {
     },
     permissionRequests: () => phone.permissionLog.map((l) => [...l]),
 
-    setDevice: (spec) => phone.setDevice(spec),
+    setDevice: (profile) => phone.setDevice(profile),
     recordingMode: () => phone.naturalRecordMode(),
     setSystemProperty: (name, value) => void phone.properties.set(name, value),
     setSetting(table, name, value) {

@@ -175,7 +175,7 @@ export interface CleanupRequest {
 
 export class SimPhone {
   readonly files = new SimFiles()
-  spec: Required<DeviceSpec> = { ...DEFAULT_DEVICE }
+  profile: Required<DeviceSpec> = { ...DEFAULT_DEVICE }
   properties = new Map<string, string | null>()
   permissions = new Map<string, SimPermissionState>()
   permissionLog: string[][] = []
@@ -214,7 +214,7 @@ export class SimPhone {
     this.timers.clear()
     this.playing = null
     this.files.clear()
-    this.spec = { ...DEFAULT_DEVICE }
+    this.profile = { ...DEFAULT_DEVICE }
     this.setDevice(this.initialSpec)
     this.properties.clear()
     this.permissions.clear()
@@ -293,27 +293,31 @@ export class SimPhone {
 
   // ---- the device
 
-  setDevice(spec: Partial<DeviceSpec>): void {
-    const next = { ...this.spec, ...spec }
+  setDevice(profile: Partial<DeviceSpec>): void {
+    const next = { ...this.profile, ...profile }
     const brandLower = next.brand.toLowerCase()
-    if (spec.brand !== undefined && spec.manufacturer === undefined)
+    if (profile.brand !== undefined && profile.manufacturer === undefined)
       next.manufacturer = /xiaomi|redmi|poco/.test(brandLower) ? 'Xiaomi' : next.brand
-    if ((spec.model !== undefined || spec.brand !== undefined) && spec.device === undefined)
+    if ((profile.model !== undefined || profile.brand !== undefined) && profile.device === undefined)
       next.device = next.model.toLowerCase().replace(/[^a-z0-9]+/g, '')
     next.abis = [...next.abis]
-    this.spec = next
+    this.profile = next
   }
 
   isXiaomiFamily(): boolean {
-    const brand = this.spec.brand.toLowerCase()
-    return /xiaomi|redmi|poco/.test(brand) || this.spec.manufacturer.toLowerCase().includes('xiaomi')
+    const brand = this.profile.brand.toLowerCase()
+    return /xiaomi|redmi|poco/.test(brand) || this.profile.manufacturer.toLowerCase().includes('xiaomi')
   }
 
   isSlow(): boolean {
-    const model = this.spec.model.toLowerCase()
-    if (model.includes('redmi 7a') || model.includes('redmi7a') || this.spec.device.toLowerCase() === 'pine')
+    const model = this.profile.model.toLowerCase()
+    if (
+      model.includes('redmi 7a') ||
+      model.includes('redmi7a') ||
+      this.profile.device.toLowerCase() === 'pine'
+    )
       return true
-    const abis = this.spec.abis
+    const abis = this.profile.abis
     return abis.some((a) => a.includes('armeabi')) && !abis.some((a) => a.includes('arm64'))
   }
 
@@ -330,7 +334,7 @@ export class SimPhone {
   }
 
   buildInfo(): AndroidBuildInfo {
-    const s = this.spec
+    const s = this.profile
     return {
       brand: s.brand,
       manufacturer: s.manufacturer,
@@ -345,7 +349,7 @@ export class SimPhone {
 
   systemProperty(name: string): string | null {
     if (this.properties.has(name)) return this.properties.get(name) ?? null
-    const s = this.spec
+    const s = this.profile
     const build: Record<string, string> = {
       'ro.product.cpu.abilist': s.abis.join(','),
       'ro.product.cpu.abi': s.abis[0] ?? '',
@@ -375,7 +379,7 @@ export class SimPhone {
   // ---- permissions
 
   permissionState(permission: string): SimPermissionState {
-    if (SDK33_PERMISSIONS.has(permission) && this.spec.sdk < 33) return 'denied'
+    if (SDK33_PERMISSIONS.has(permission) && this.profile.sdk < 33) return 'denied'
     return this.permissions.get(permission) ?? 'granted'
   }
 
@@ -384,7 +388,7 @@ export class SimPhone {
   }
 
   storagePermission(): string {
-    return this.spec.sdk >= 33 ? PERMISSIONS.READ_MEDIA_AUDIO : PERMISSIONS.READ_EXTERNAL_STORAGE
+    return this.profile.sdk >= 33 ? PERMISSIONS.READ_MEDIA_AUDIO : PERMISSIONS.READ_EXTERNAL_STORAGE
   }
 
   requirePermission(permission: string): void {

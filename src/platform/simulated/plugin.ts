@@ -118,7 +118,7 @@ function createFullPlugin(phone: SimPhone): Required<PropertyCallPlugin> {
       const recorder = phone.files.all().filter((f) => phone.isRecorderFile(f.path))
       const dirs = [...new Set(recorder.map((f) => f.path.slice(0, f.path.lastIndexOf('/') + 1)))]
       const auto = phone.settings.system.get('button_auto_record_call')
-      const s = phone.spec
+      const s = phone.profile
       answer(cb, {
         available: phone.naturalRecordMode() === 'miui',
         fileCount: storageGranted ? recorder.length : 0,

@@ -108,7 +108,7 @@ export interface SimDevice {
   revoke(permissions: string[]): void
   permissionRequests(): string[][]
 
-  setDevice(spec: Partial<DeviceSpec>): void
+  setDevice(profile: Partial<DeviceSpec>): void
   /** The device's own recording mode (app mode on 32-bit-only and known slow phones outside the Xiaomi family). */
   recordingMode(): SimRecordMode
   setSystemProperty(name: string, value: string | null): void
