@@ -11,28 +11,16 @@
 // - `deleteUploadedRecording(path)`: after an upload; deletes the file, then one debounced cleanup.
 // - `runRecordingCleanup(reason, options)`: "after-upload" or "manual" (profile page).
 // - `formatMegabytes(bytes)`.
+import type { CleanupAnswer, CleanupArgs } from '@/platform/nativePlugins'
 import { isAndroid } from './platformInfo'
 import { askPlugin, tellPlugin } from './callPlugin'
 import { isSystemRecordingMode } from './recordingFiles'
 
 export { getPropertyCallPlugin } from './callPlugin'
 
-export interface RecordingCleanupOptions {
-  maxAgeDays?: number
-  maxAppMb?: number
-  miuiMaxAgeDays?: number
-  pruneMiui?: boolean
-  protectPaths?: string[]
-}
+export type RecordingCleanupOptions = Partial<CleanupArgs>
 
-export interface RecordingCleanupCounts {
-  appDeleted: number
-  appFreedBytes: number
-  miuiDeleted: number
-  miuiFreedBytes: number
-  appRemainingBytes: number
-  appRemainingCount: number
-}
+export type RecordingCleanupCounts = Omit<CleanupAnswer, 'type'>
 
 const CLEANUP_DEBOUNCE_MS = 800
 
