@@ -20,6 +20,13 @@ async function signIn(page: Page, login: string, password: string) {
   await top.getByRole('button', { name: '登 录' }).click()
 }
 
+/** Signs in from the login page and lands on the home page. */
+async function signInFromLogin(page: Page, user: { login: string; password: string }) {
+  await openLogin(page)
+  await signIn(page, user.login, user.password)
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+}
+
 async function fillRegister(page: Page, fields: { team: string; user: string; password: string }) {
   const top = onTop(page)
   await top.getByPlaceholder('2-40位，创建后不可改').fill(fields.team)
@@ -66,16 +73,16 @@ test('an applicant cannot sign in before the founder approves, and can after', a
   await expect(onTop(page).getByRole('alert')).toHaveText('已提交加入申请，请等待创始人审核')
   await expect(page).toHaveURL(/#\/pages\/login\/index$/)
 
-  const headers = { 'X-Property-Session-Id': team.founder.sessionId, 'Content-Type': 'text/plain' }
-  const listed = await fetch(`${teamClient.url}/api/mp/team/join_requests`, { headers })
-  const { requests } = (await listed.json()) as { requests: Array<{ id: number; login: string }> }
+  const founder = team.founder.sessionId
+  const listed = await teamClient.endpoint(founder, 'GET', '/api/mp/team/join_requests')
+  const requests = listed.body.requests as Array<{ id: number; login: string }>
   const request = requests.find((r) => r.login === user)
   expect(request).toBeTruthy()
-  await fetch(`${teamClient.url}/api/mp/team/join_request/decide`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ request_id: request!.id, approve: true }),
+  const decided = await teamClient.endpoint(founder, 'POST', '/api/mp/team/join_request/decide', {
+    request_id: request!.id,
+    approve: true,
   })
+  expect(decided.body).toMatchObject({ status: 'success', state: 'approved' })
 
   await onTop(page).getByRole('button', { name: '登 录' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
@@ -86,9 +93,7 @@ test('a wrong password shows the server text and forgets the remembered password
   makeTeam,
 }) => {
   const { founder } = await makeTeam()
-  await openLogin(page)
-  await signIn(page, founder.login, founder.password)
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await signInFromLogin(page, founder)
 
   await openLogin(page)
   const password = onTop(page).getByPlaceholder('请输入密码')
@@ -105,9 +110,7 @@ test('a wrong password shows the server text and forgets the remembered password
 
 test('a remembered password is filled in but never shown', async ({ page, makeTeam }) => {
   const { founder } = await makeTeam()
-  await openLogin(page)
-  await signIn(page, founder.login, founder.password)
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await signInFromLogin(page, founder)
   await openLogin(page)
   const password = onTop(page).getByPlaceholder('请输入密码')
   await expect(password).toHaveAttribute('type', 'password')

@@ -20,19 +20,9 @@ function sessionHeaders(sessionId: string): Record<string, string> {
   return { 'X-Property-Session-Id': sessionId, Accept: 'application/json' }
 }
 
-async function getJson(path: string, sessionId: string) {
-  const res = await fetch(`${server.url}${path}`, { headers: sessionHeaders(sessionId) })
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> }
-}
-
-async function postJson(path: string, sessionId: string, value: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { ...sessionHeaders(sessionId), 'Content-Type': 'text/plain' },
-    body: JSON.stringify(value),
-  })
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> }
-}
+const getJson = (path: string, sessionId: string) => client.endpoint(sessionId, 'GET', path)
+const postJson = (path: string, sessionId: string, value: unknown) =>
+  client.endpoint(sessionId, 'POST', path, value)
 
 describe('applications to join', () => {
   it('lets the applicant sign in only once the founder has approved, with the password applied with', async () => {

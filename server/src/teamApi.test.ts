@@ -14,18 +14,8 @@ const fault = async (who: string, model: string, method: string, args: unknown[]
 const call = <T = unknown>(who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
   client.call<T>(session[who], model, method, args, kwargs)
 
-async function endpoint(who: string, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'text/plain',
-      Accept: 'application/json',
-      'X-Property-Session-Id': session[who] ?? '',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> }
-}
+const endpoint = (who: string, method: 'GET' | 'POST', path: string, body?: unknown) =>
+  client.endpoint(session[who] ?? '', method, path, body)
 
 beforeAll(async () => {
   server = await createTeamServer({ passwordCost: 1024 })

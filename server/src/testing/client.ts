@@ -72,6 +72,25 @@ export class TeamClient {
     }
   }
 
+  /** A plain JSON endpoint as the app calls it: the session id in the app's session header. */
+  async endpoint(
+    sessionId: string,
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: Record<string, unknown> }> {
+    const res = await fetch(`${this.url}${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'text/plain',
+        Accept: 'application/json',
+        'X-Property-Session-Id': sessionId,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+  }
+
   /** A model call as the app makes it: session id in the params and in both headers. */
   async rpc(
     sessionId: string,
