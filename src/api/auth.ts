@@ -240,6 +240,18 @@ function parseReply(data: unknown): Json | null {
   return null
 }
 
+/** A form POST to a sign-in endpoint; the database goes in the query too. */
+function postSignInForm(root: string, path: string, db: string, body: Record<string, string>) {
+  return platform.http.request<unknown>({
+    url: `${root}${path}?db=${encodeURIComponent(db)}`,
+    method: 'POST',
+    headers: { ...FORM_HEADERS },
+    data: body,
+    responseType: 'json',
+    timeout: SIGN_IN_TIMEOUT,
+  }).promise
+}
+
 async function formLogin(req: SignInRequest): Promise<LoginResult> {
   const root = withoutTrailingSlash(req.base || req.reachable)
   const body: Record<string, string> = { db: req.database, login: req.username, password: req.password }
@@ -250,14 +262,7 @@ async function formLogin(req: SignInRequest): Promise<LoginResult> {
   let data: unknown
   let headers: Record<string, string>
   try {
-    const reply = await platform.http.request<unknown>({
-      url: `${root}/api/auth/login?db=${encodeURIComponent(req.database)}`,
-      method: 'POST',
-      headers: { ...FORM_HEADERS },
-      data: body,
-      responseType: 'json',
-      timeout: SIGN_IN_TIMEOUT,
-    }).promise
+    const reply = await postSignInForm(root, '/api/auth/login', req.database, body)
     statusCode = reply.statusCode || 0
     data = reply.data
     headers = reply.headers
@@ -393,14 +398,7 @@ async function postForm(
   const body: Record<string, string> = {}
   for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') body[k] = v
   try {
-    const reply = await platform.http.request<unknown>({
-      url: `${root}${path}?db=${encodeURIComponent(db)}`,
-      method: 'POST',
-      headers: { ...FORM_HEADERS },
-      data: body,
-      responseType: 'json',
-      timeout: SIGN_IN_TIMEOUT,
-    }).promise
+    const reply = await postSignInForm(root, path, db, body)
     return { ok: true, body: parseReply(reply.data) ?? {}, statusCode: reply.statusCode || 0 }
   } catch {
     return { ok: false, body: {}, statusCode: 0 }
