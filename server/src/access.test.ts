@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTeamServer, type TeamServer, type TestTeam } from './index'
 import { PRIVATE_CUSTOMER_LIMIT } from './models/crmCustomer'
-import { TeamClient } from './testing/client'
+import { callsAs, TeamClient } from './testing/client'
 
 const MISSING = '记录不存在或已被删除'
 
@@ -12,10 +12,7 @@ let teamB: TestTeam
 const session: Record<string, string> = {}
 const ids: Record<string, number> = {}
 
-const call = <T = unknown>(who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
-  client.call<T>(session[who], model, method, args, kwargs)
-const fault = async (who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
-  (await client.rpc(session[who], model, method, args, kwargs)).error?.data.message
+const { call, fault } = callsAs(() => client, session)
 const names = async (who: string, domain: unknown[], context = {}) =>
   (
     await call<Array<{ name: string }>>(who, 'crm.customer', 'search_read', [domain], {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTeamServer, type TeamServer } from './index'
-import { TeamClient } from './testing/client'
+import { callsAs, TeamClient } from './testing/client'
 
 let server: TeamServer
 let client: TeamClient
@@ -9,10 +9,7 @@ const ids: Record<string, number> = {}
 
 const RECORDING = Buffer.from('ID3 pretend this is a recording '.repeat(40))
 
-const call = <T = unknown>(who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
-  client.call<T>(session[who], model, method, args, kwargs)
-const fault = async (who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
-  (await client.rpc(session[who], model, method, args, kwargs)).error?.data.message
+const { call, fault } = callsAs(() => client, session)
 
 function headersOf(who: string | null): Record<string, string> {
   return who ? { 'X-Property-Session-Id': session[who] } : {}

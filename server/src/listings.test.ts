@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTeamServer, type TeamServer } from './index'
-import { TeamClient } from './testing/client'
+import { callsAs, TeamClient } from './testing/client'
 
 const MISSING = '记录不存在或已被删除'
 const MAP_KEY = 'map-key-not-for-logs'
@@ -33,10 +33,7 @@ let mapAnswer: () => { status: number; body: unknown } = () => ({
   },
 })
 
-const call = <T = unknown>(who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
-  client.call<T>(session[who], model, method, args, kwargs)
-const fault = async (who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
-  (await client.rpc(session[who], model, method, args, kwargs)).error?.data.message
+const { call, fault } = callsAs(() => client, session)
 
 beforeAll(async () => {
   mapServer = createServer((req, res) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTeamServer, type TeamServer, type TestTeam } from './index'
 import { notifyUsers } from './models/crmTenantNotification'
-import { TeamClient } from './testing/client'
+import { callsAs, TeamClient } from './testing/client'
 
 let server: TeamServer
 let client: TeamClient
@@ -9,10 +9,7 @@ let team: TestTeam
 let other: TestTeam
 const session: Record<string, string> = {}
 
-const fault = async (who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
-  (await client.rpc(session[who], model, method, args, kwargs)).error?.data.message
-const call = <T = unknown>(who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
-  client.call<T>(session[who], model, method, args, kwargs)
+const { call, fault } = callsAs(() => client, session)
 
 const endpoint = (who: string, method: 'GET' | 'POST', path: string, body?: unknown) =>
   client.endpoint(session[who] ?? '', method, path, body)

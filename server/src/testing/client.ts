@@ -121,6 +121,19 @@ export class TeamClient {
   }
 }
 
+/**
+ * Model calls as the test users a test names (`call('agent1', model, method, args)`), through
+ * their sessions in `sessions`; `fault` answers the server's message of a failed call.
+ */
+export function callsAs(client: () => TeamClient, sessions: Record<string, string>) {
+  return {
+    call: <T = unknown>(who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
+      client().call<T>(sessions[who], model, method, args, kwargs),
+    fault: async (who: string, model: string, method: string, args: unknown[] = [], kwargs = {}) =>
+      (await client().rpc(sessions[who], model, method, args, kwargs)).error?.data.message,
+  }
+}
+
 export interface HttpMember {
   login: string
   password: string
