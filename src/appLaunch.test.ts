@@ -17,6 +17,7 @@ import {
 import { createSimulatedDevice } from '@/platform/simulated'
 import { fakeSystem, testPlatform, type FakeReply } from '@/test/fakes'
 import { serveWithProbe } from '@/test/fakeRpc'
+import { rememberSignIn } from '@/test/session'
 import { useSessionStore } from '@/stores/session'
 import { resetAuthForTests } from '@/api/auth'
 import { callModel } from '@/api/base'
@@ -30,26 +31,6 @@ import { createAppLaunch, PERMISSION_DELAY_MS, SPLASH_DEADLINE_MS } from './appL
 
 const signIns = () => testPlatform().http.requests.filter((r) => r.url.includes('/api/auth/login'))
 const routes = () => getCurrentPages().map((p) => p.route)
-
-function remember(options: { password?: string; signedIn?: boolean } = {}) {
-  const session = useSessionStore()
-  if (options.signedIn !== false)
-    session.setLoggedIn({
-      userId: 7,
-      userName: '张三',
-      serverUrl: WAN_URL,
-      database: 'qichuan',
-      avatarUrl: '',
-    })
-  session.saveLoginInfo({
-    serverUrl: WAN_URL,
-    database: 'qichuan',
-    username: 'user7',
-    password: options.password ?? 'pass-7',
-    teamCode: 'ABC234',
-    rememberLogin: true,
-  })
-}
 
 let wrapper: VueWrapper | null = null
 let closeSplash: ReturnType<typeof vi.fn<() => void>>
@@ -102,7 +83,7 @@ afterEach(() => {
 
 describe('launch', () => {
   it('with a stored session id opens the home page at once and sends no sign-in', async () => {
-    remember()
+    rememberSignIn()
     setSessionId('sid-7')
     const http = serveWithProbe((req) =>
       req.url.endsWith('/api/mp/user/avatar') ? { data: { status: 'success', has_avatar: true } } : undefined,
@@ -121,7 +102,7 @@ describe('launch', () => {
   })
 
   it('with a wrong remembered password opens home, then the login page, without a message', async () => {
-    remember()
+    rememberSignIn()
     serveWithProbe((req) =>
       req.url.includes('/api/auth/login')
         ? { data: { status: 'error', message: '用户名或密码错误' } }
@@ -147,7 +128,7 @@ describe('launch', () => {
   })
 
   it('without a remembered password stays on the login page and clears the session', async () => {
-    remember({ password: '' })
+    rememberSignIn({ password: '' })
     serveWithProbe(() => undefined)
     const app = await launchApp()
     await app.started()
@@ -159,7 +140,7 @@ describe('launch', () => {
   })
 
   it('holds a model call made during start-up until the sign-in stored its session', async () => {
-    remember()
+    rememberSignIn()
     let settle: (r: FakeReply) => void = () => {}
     serveWithProbe((req) => {
       if (req.url.includes('/api/auth/login')) return new Promise<FakeReply>((resolve) => (settle = resolve))
@@ -179,7 +160,7 @@ describe('launch', () => {
   })
 
   it('ends start-up when the form sign-in falls back to the authenticate call', async () => {
-    remember()
+    rememberSignIn()
     const http = serveWithProbe((req) => {
       if (req.url.includes('/api/auth/login')) return { data: { jsonrpc: '2.0', error: { message: 'x' } } }
       if (req.url.endsWith('/web/session/authenticate')) return { data: { result: { uid: 7 } } }
@@ -194,7 +175,7 @@ describe('launch', () => {
   })
 
   it('opens the gate and logs "[boot]" when the start-up sign-in throws', async () => {
-    remember()
+    rememberSignIn()
     serveWithProbe(() => undefined)
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const session = useSessionStore()
@@ -210,7 +191,7 @@ describe('launch', () => {
 
   it('closes the splash screen by 1500 ms with the server unreachable, and asks for permissions 3 s later', async () => {
     vi.useFakeTimers()
-    remember()
+    rememberSignIn()
     serveWithProbe(() => ({ hang: true }))
     const permissions = vi.spyOn(testPlatform().android, 'requestPermissions')
     await launchApp({ stuckHome: true })

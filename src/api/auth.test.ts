@@ -13,6 +13,7 @@ import {
 } from '@/platform/pages'
 import { testPlatform, type FakeReply } from '@/test/fakes'
 import { serveWithProbe, type Route } from '@/test/fakeRpc'
+import { rememberSignIn } from '@/test/session'
 import { useSessionStore } from '@/stores/session'
 import { beginBoot, endBoot } from './bootGate'
 import { resetConnectionProbeForTests } from './connectionProbe'
@@ -66,27 +67,6 @@ function later() {
   let settle: (reply: FakeReply) => void = () => {}
   const reply = new Promise<FakeReply>((resolve) => (settle = resolve))
   return { reply, settle }
-}
-
-function rememberSignIn(options: { password?: string; signedIn?: boolean } = {}) {
-  const session = useSessionStore()
-  if (options.signedIn !== false) {
-    session.setLoggedIn({
-      userId: 7,
-      userName: '用户7',
-      serverUrl: WAN_URL,
-      database: 'qichuan',
-      avatarUrl: '',
-    })
-  }
-  session.saveLoginInfo({
-    serverUrl: WAN_URL,
-    database: 'qichuan',
-    username: 'user7',
-    password: options.password ?? 'pass-7',
-    teamCode: 'ABC234',
-    rememberLogin: true,
-  })
 }
 
 let wrapper: VueWrapper | null = null
