@@ -11,7 +11,7 @@ interface Fixtures {
    * A new team of its own (tests isolate themselves by team): the founder and the members asked
    * for, each signed in; `parent` names the key of a member listed earlier, or "founder".
    */
-  makeTeam: (spec?: {
+  makeTeam: (wanted?: {
     members?: Array<{ key?: string; name?: string; parent?: string }>
   }) => Promise<HttpTeam & { byKey: Record<string, HttpMember> }>
 }
@@ -28,7 +28,7 @@ export const test = base.extend<Fixtures>({
     await use(new TeamClient(baseURL as string))
   },
   makeTeam: async ({ teamClient }, use) => {
-    await use((spec) => createTeamOverHttp(teamClient, spec))
+    await use((wanted) => createTeamOverHttp(teamClient, wanted))
   },
 })
 

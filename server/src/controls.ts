@@ -44,7 +44,7 @@ export interface TeamServerControls {
   switchMethod(model: string, method: string, on: boolean): void
   resetSwitches(): void
   /** A team with its founder and members; logins and names are unique unless given. */
-  createTeam(spec?: TeamSpec): TestTeam
+  createTeam(wanted?: TeamSpec): TestTeam
   /** A fresh session id for the user, as a sign-in would give. */
   sessionFor(userId: number): string
   /** Ends the session as its expiry would. */
@@ -81,12 +81,12 @@ export function createControls(app: ServerApp, clock: { offset: number }): TeamS
     switchMethod: (model, method, on) => app.registry.setMethod(model, method, on),
     resetSwitches: () => app.registry.resetSwitches(),
 
-    createTeam(spec = {}) {
-      const founderSpec = spec.founder ?? {}
+    createTeam(wanted = {}) {
+      const founderSpec = wanted.founder ?? {}
       const founderLogin = founderSpec.login ?? `f_${unique()}`
       const founderPassword = founderSpec.password ?? TEST_PASSWORD
       const { team, founderId } = registerTeam(app.db, (id) => app.teamEnv(id), {
-        teamName: spec.name ?? `团队${unique()}`,
+        teamName: wanted.name ?? `团队${unique()}`,
         username: founderLogin,
         password: founderPassword,
         now: app.now(),
@@ -102,7 +102,7 @@ export function createControls(app: ServerApp, clock: { offset: number }): TeamS
       }
       const byLogin = new Map<string, TestUser>([[founderLogin.toLowerCase(), founder]])
       const members: TestUser[] = []
-      for (const m of spec.members ?? []) {
+      for (const m of wanted.members ?? []) {
         const login = m.login ?? `u_${unique()}`
         const password = m.password ?? TEST_PASSWORD
         const parent = m.parent ? byLogin.get(m.parent.toLowerCase()) : undefined

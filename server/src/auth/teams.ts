@@ -95,20 +95,20 @@ export interface MemberSpec {
 }
 
 /** Adds a user to the team of `teamEnv` (an environment of server code for that team). */
-export function createMember(teamEnv: Env, spec: MemberSpec): number {
-  const login = spec.login.trim()
+export function createMember(teamEnv: Env, member: MemberSpec): number {
+  const login = member.login.trim()
   if (!LOGIN.test(login)) throw new UserError(TEXTS.login)
-  checkPassword(spec.password)
+  checkPassword(member.password)
   if (loginTaken(teamEnv.db, login)) throw new UserError(TEXTS.loginTaken)
   const id = teamEnv.model('res.users').create({
     login,
-    name: spec.name?.trim() || login,
-    parent_id: spec.parentId ?? false,
-    is_assistant: !!spec.isAssistant,
+    name: member.name?.trim() || login,
+    parent_id: member.parentId ?? false,
+    is_assistant: !!member.isAssistant,
   })
   teamEnv.db
     .prepare('UPDATE res_users SET password_hash = ? WHERE id = ?')
-    .run(hashPassword(spec.password, teamEnv.settings.passwordCost), id)
+    .run(hashPassword(member.password, teamEnv.settings.passwordCost), id)
   return id
 }
 

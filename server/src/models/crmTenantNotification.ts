@@ -20,16 +20,16 @@ export interface NotificationSpec {
  * Notifies team members; the notification also serves as the ping's event, its id the cursor. Server
  * code calls this (a new customer, a due to-do, a discussion post); clients never create notifications.
  */
-export function notifyUsers(env: Env, userIds: readonly number[], spec: NotificationSpec): number[] {
+export function notifyUsers(env: Env, userIds: readonly number[], notification: NotificationSpec): number[] {
   const model = env.sudo().model('crm.tenant.notification')
   return [...new Set(userIds)].map((userId) =>
     model.create({
       user_id: userId,
-      notification_type: spec.type,
-      title: spec.title,
-      body: spec.body ?? '',
-      res_model: spec.resModel ?? '',
-      res_id: spec.resId ?? 0,
+      notification_type: notification.type,
+      title: notification.title,
+      body: notification.body ?? '',
+      res_model: notification.resModel ?? '',
+      res_id: notification.resId ?? 0,
     }),
   )
 }

@@ -111,15 +111,15 @@ export interface ReviewModelSpec {
  * A model of requests that wait for a manager: the requester and the decision are the server's,
  * the requester sees their own, the managers above them list and decide them.
  */
-export function defineReviewModel(spec: ReviewModelSpec): ModelDef {
+export function defineReviewModel(review: ReviewModelSpec): ModelDef {
   return defineModel({
-    name: spec.name,
+    name: review.name,
     order: REVIEW_ORDER,
-    recName: spec.recName,
+    recName: review.recName,
     fields: {
-      ...spec.subject,
+      ...review.subject,
       state: f.selection(['pending', 'approved', 'rejected'], { default: 'pending', readonly: true }),
-      ...spec.change,
+      ...review.change,
       recording_attachment_id: f.integer(),
       requester_id: f.many2one('res.users', { readonly: true }),
       decided_by: f.many2one('res.users', { readonly: true }),
@@ -133,9 +133,9 @@ export function defineReviewModel(spec: ReviewModelSpec): ModelDef {
       },
     },
     methods: {
-      get_pending_reviews: ({ env, args }) => pendingReviews(env, spec.name, args[0], spec.listed),
-      action_decide: ({ env, args }) => decideReviews(env, spec.name, args[0], args[1], spec.apply),
-      ...spec.methods,
+      get_pending_reviews: ({ env, args }) => pendingReviews(env, review.name, args[0], review.listed),
+      action_decide: ({ env, args }) => decideReviews(env, review.name, args[0], args[1], review.apply),
+      ...review.methods,
     },
   })
 }

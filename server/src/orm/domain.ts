@@ -259,9 +259,10 @@ export function compileOrder(env: Env, model: ModelRuntime, t: Ident, order: unk
     }
     let nulls = direction === 'asc' ? 'LAST' : 'FIRST'
     if (more.length) {
-      const spec = more.join(' ').toLowerCase()
-      if (spec !== 'nulls first' && spec !== 'nulls last') throw new BadRequest(`Invalid order: ${text}`)
-      nulls = spec === 'nulls first' ? 'FIRST' : 'LAST'
+      const placement = more.join(' ').toLowerCase()
+      if (placement !== 'nulls first' && placement !== 'nulls last')
+        throw new BadRequest(`Invalid order: ${text}`)
+      nulls = placement === 'nulls first' ? 'FIRST' : 'LAST'
     }
     const field = env.registry.field(model, name)
     if (!field) throw new InvalidField(model.name, name)

@@ -156,10 +156,10 @@ export interface HttpTeam {
  */
 export async function createTeamOverHttp(
   client: TeamClient,
-  spec: { members?: Array<{ name?: string; parent?: string; key?: string }>; password?: string } = {},
+  wanted: { members?: Array<{ name?: string; parent?: string; key?: string }>; password?: string } = {},
 ): Promise<HttpTeam & { byKey: Record<string, HttpMember> }> {
   const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`.slice(-10)
-  const password = spec.password ?? 'e2e-pass-1'
+  const password = wanted.password ?? 'e2e-pass-1'
   const founderLogin = `f_${tag}`
   const registered = await client.form('/api/auth/register', {
     db: client.db,
@@ -184,7 +184,7 @@ export async function createTeamOverHttp(
   }
   const byKey: Record<string, HttpMember> = { founder }
   const members: HttpMember[] = []
-  for (const [i, m] of (spec.members ?? []).entries()) {
+  for (const [i, m] of (wanted.members ?? []).entries()) {
     const login = `m${i}_${tag}`
     const name = m.name ?? `成员${i + 1}`
     const { user_id: id } = await client.call<{ user_id: number }>(
