@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import type { PropertyCallPlugin } from '@/platform/nativePlugins'
 import { type SimulatedDevice } from '@/platform/simulated'
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from '@/api/diagnostics'
 import {
@@ -10,30 +8,23 @@ import {
   setCallRecordingLogFlush,
   startCallRecordingLogPump,
 } from './callRecordingLogPump'
-import { installTestDevice } from '@/test/device'
+import { installTestDevice, wrapCallPlugin } from '@/test/device'
 
 let diag: DiagnosticEvent[]
 
 function device(): { d: SimulatedDevice; drains: () => number } {
   const d = installTestDevice()
   let count = 0
-  const loader = d.facilities.nativePlugins
-  installPlatform({
-    nativePlugins: {
-      requireNativePlugin(name) {
-        const p = loader.requireNativePlugin(name) as PropertyCallPlugin | null
-        if (!p?.drainCallRecordingLogs) return p
-        const drain = p.drainCallRecordingLogs.bind(p)
-        const counted: PropertyCallPlugin = {
-          ...p,
-          drainCallRecordingLogs: (args, cb) => {
-            count += 1
-            drain(args, cb)
-          },
-        }
-        return counted
+  wrapCallPlugin(d, (p) => {
+    if (!p.drainCallRecordingLogs) return p
+    const drain = p.drainCallRecordingLogs.bind(p)
+    return {
+      ...p,
+      drainCallRecordingLogs: (args, cb) => {
+        count += 1
+        drain(args, cb)
       },
-    },
+    }
   })
   return { d, drains: () => count }
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import type { CallSessionEvent, PluginCallback, PropertyCallPlugin } from '@/platform/nativePlugins'
+import type { CallSessionEvent, PluginCallback } from '@/platform/nativePlugins'
 import { PERMISSIONS, type DeviceSpec, type SimulatedDevice } from '@/platform/simulated'
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from '@/api/diagnostics'
 import { testPlatform } from '@/test/fakes'
-import { installTestDevice } from '@/test/device'
+import { installTestDevice, wrapCallPlugin } from '@/test/device'
 import { resetCallRecordingLogPumpForTests } from './callRecordingLogPump'
 import { resetRecordingCleanupForTests } from './callRecordingCleanup'
 import { resetRecordingPlaybackForTests } from './recordingPlayback'
@@ -49,20 +49,10 @@ function filterSessionEvents(
   d: SimulatedDevice,
   filter: (event: CallSessionEvent, emit: PluginCallback<CallSessionEvent>) => void,
 ): void {
-  const loader = d.facilities.nativePlugins
-  installPlatform({
-    nativePlugins: {
-      requireNativePlugin(name) {
-        const p = loader.requireNativePlugin(name) as PropertyCallPlugin | null
-        if (!p?.startCallSession) return p
-        const start = p.startCallSession.bind(p)
-        const wrapped: PropertyCallPlugin = {
-          ...p,
-          startCallSession: (args, cb) => start(args, (e) => filter(e, cb)),
-        }
-        return wrapped
-      },
-    },
+  wrapCallPlugin(d, (p) => {
+    if (!p.startCallSession) return p
+    const start = p.startCallSession.bind(p)
+    return { ...p, startCallSession: (args, cb) => start(args, (e) => filter(e, cb)) }
   })
 }
 
@@ -611,21 +601,10 @@ describe('upload once per file', () => {
   it('deletes an uploaded recording and runs one cleanup for a burst of uploads', async () => {
     const d = installTestDevice()
     const cleanups = vi.fn()
-    const loader = d.facilities.nativePlugins
-    installPlatform({
-      nativePlugins: {
-        requireNativePlugin: (name) => {
-          const p = loader.requireNativePlugin(name) as PropertyCallPlugin
-          return {
-            ...p,
-            cleanupCallRecordings: (args: unknown, cb: PluginCallback) => (
-              cleanups(args),
-              p.cleanupCallRecordings!(args as never, cb as never)
-            ),
-          }
-        },
-      },
-    })
+    wrapCallPlugin(d, (p) => ({
+      ...p,
+      cleanupCallRecordings: (args, cb) => (cleanups(args), p.cleanupCallRecordings!(args, cb)),
+    }))
     const paths = [1, 2, 3].map((i) => `/storage/emulated/0/Recordings/Call/${i}.mp3`)
     paths.forEach((p) => d.controls.writeFile(p, 50 * KB))
     for (const [i, p] of paths.entries()) await uploadCallRecording(10 + i, p, async () => 20 + i)
