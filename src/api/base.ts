@@ -8,8 +8,8 @@
 // - Failures: `errorMessageText`, `isMissingFieldError`, `isMissingModelError` (the only triggers of
 //   a fallback for an older server), `formatOdooError` (the text a screen shows), `loginErrorText`.
 // - Values of server rows: `textOrDefault`, `toNumber`, `finiteOr`, `numberOr0`, `createdId`, `isRow`,
-//   `many2oneId`, `many2oneName`, `many2oneIdOrNull`, `base64ImageDataUrl`; the types `ServerRow`,
-//   `Many2one`, `Domain`.
+//   `many2oneId`, `relationId`, `many2oneName`, `many2oneIdOrNull`, `base64ImageDataUrl`; the types
+//   `ServerRow`, `Many2one`, `Domain`.
 // - Date-times: `parseServerDateTime`, `toServerDateTime` (UTC text for the wire), `formatDateTime`
 //   (local time for screens).
 // - The team's demo data: `getMyDemoDataCount`, `removeMyDemoData`.
@@ -214,6 +214,11 @@ export function isRow(value: unknown): value is ServerRow {
 
 export function many2oneId(value: unknown): number {
   return Array.isArray(value) && value.length > 0 ? finiteOr(value[0], 0) : 0
+}
+
+/** A relation sent as [id, name] or as a bare id. */
+export function relationId(value: unknown): number {
+  return Array.isArray(value) ? many2oneId(value) : numberOr0(value)
 }
 
 export function many2oneName(value: unknown): string {

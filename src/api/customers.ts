@@ -19,6 +19,7 @@ import {
   many2oneName,
   numberOr0,
   parseServerDateTime,
+  relationId,
   searchReadWithFallback,
   textOrDefault,
   toNumber,
@@ -688,7 +689,7 @@ async function customerIdsFromFollowUps(keyword: string): Promise<number[]> {
     )
     const ids: number[] = []
     for (const row of Array.isArray(rows) ? rows : []) {
-      const id = Array.isArray(row.customer_id) ? many2oneId(row.customer_id) : numberOr0(row.customer_id)
+      const id = relationId(row.customer_id)
       if (id > 0 && !ids.includes(id)) ids.push(id)
     }
     return ids

@@ -13,6 +13,7 @@ import {
   many2oneIdOrNull,
   many2oneName,
   numberOr0,
+  relationId,
   textOrDefault,
   type Domain,
   type ServerRow,
@@ -25,11 +26,6 @@ import { buildQueryUrl } from './urls'
 
 function rowOrEmpty(value: unknown): ServerRow {
   return isRow(value) ? value : {}
-}
-
-/** A relation sent as [id, name] or as a bare id. */
-function relationId(value: unknown): number {
-  return Array.isArray(value) ? many2oneId(value) : numberOr0(value)
 }
 
 function rowsOf(value: unknown): ServerRow[] {
