@@ -15,8 +15,12 @@ export async function signInToPublicQueue(
 
 /** Swipes the customer card up, from its upper third, by 120 px. */
 export async function swipeCardUp(page: Page): Promise<void> {
-  // A card takes a swipe only once it is at rest in the viewing state.
-  await page.locator('[data-testid="customer-card"][data-feed-state="VIEWING"]').waitFor()
+  // A card takes a swipe only in the viewing state, and is measured only once it has stopped
+  // moving: the new card springs back into place while its name is already shown.
+  await page.waitForFunction(() => {
+    const card = document.querySelector('[data-testid="customer-card"]')
+    return card?.getAttribute('data-feed-state') === 'VIEWING' && card.getAnimations().length === 0
+  })
   const box = await page.getByTestId('customer-card').boundingBox()
   if (!box) throw new Error('no card on the screen')
   const x = box.x + box.width / 2
