@@ -34,12 +34,18 @@ CREATE INDEX IF NOT EXISTS crm_tenant_join_request__login ON crm_tenant_join_req
 CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT);
 `
 
-/** Opens (or creates) the database file, or an in-memory one for ":memory:". */
-export function openDatabase(file: string, registry: Registry): Db {
+/** A SQLite file (its folder made when missing), or an in-memory database for ":memory:". */
+export function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  return db
+}
+
+/** Opens (or creates) the team server's database file, or an in-memory one for ":memory:". */
+export function openDatabase(file: string, registry: Registry): Db {
+  const db = openSqlite(file)
   // "like" is case-sensitive as on the peer; "ilike" lower-cases both sides.
   db.pragma('case_sensitive_like = ON')
   db.exec(CORE_SCHEMA)

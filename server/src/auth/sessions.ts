@@ -7,7 +7,8 @@ export interface SessionUser {
   tenantId: number
 }
 
-function hashToken(token: string): string {
+/** How a handed-out token is kept: only its hash. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

@@ -1,10 +1,9 @@
 // The notes service's own storage: accounts with hashed passwords, bearer tokens kept only as
 // hashes, notes and their tags. It shares nothing with the team server's database.
-import Database from 'better-sqlite3'
-import { createHash, randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { randomBytes } from 'node:crypto'
 import { DEFAULT_PASSWORD_COST, hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
+import { hashToken } from '../auth/sessions'
+import { openSqlite, type Db } from '../db'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS note_user (
@@ -77,25 +76,19 @@ export interface NotesStoreOptions {
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600_000
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
-
 /** LIKE with the keyword taken literally. */
 function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 export class NotesStore {
-  readonly db: Database.Database
+  readonly db: Db
   private readonly cost: number
   private readonly ttl: number
   private readonly now: () => number
 
   constructor(options: NotesStoreOptions = {}) {
-    const file = options.dbFile ?? ':memory:'
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-    this.db = new Database(file)
-    this.db.pragma('journal_mode = WAL')
-    this.db.pragma('foreign_keys = ON')
+    this.db = openSqlite(options.dbFile ?? ':memory:')
     this.db.exec(SCHEMA)
     this.cost = options.passwordCost ?? DEFAULT_PASSWORD_COST
     this.ttl = options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS
