@@ -1,16 +1,15 @@
 // Model calls: JSON-RPC with model, method, args and kwargs, for the session's user.
-import { BadRequest, SessionExpired, ServerFault } from '../errors'
-import { readRpc, rpcError, rpcResult, sessionToken } from '../http/replies'
+import { BadRequest, SessionExpired } from '../errors'
+import { sessionToken } from '../http/replies'
 import type { Router } from '../http/types'
 import { Deferred } from '../orm/deferred'
 import { dispatch } from '../orm/dispatch'
+import { rpcEndpoint } from './shared'
 
 export function registerCallKwEndpoint(router: Router): void {
-  router.post('/api/mp/call_kw', async (req, app) => {
-    let id: string | number | null = null
-    try {
-      const rpc = readRpc(req)
-      id = rpc.id
+  router.post(
+    '/api/mp/call_kw',
+    rpcEndpoint(async (rpc, req, app) => {
       const user = app.sessions.resolve(sessionToken(req, rpc.params))
       if (!user) throw new SessionExpired()
       const { model, method } = rpc.params
@@ -26,12 +25,7 @@ export function registerCallKwEndpoint(router: Router): void {
       const result = app.db.transaction(() =>
         dispatch(env, model, method, args, kwargs as Record<string, unknown>),
       )()
-      return rpcResult(id, result instanceof Deferred ? await result.run() : result)
-    } catch (err) {
-      if (!(err instanceof ServerFault)) {
-        app.log(`error in model call: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
-      }
-      return rpcError(id, err)
-    }
-  })
+      return { result: result instanceof Deferred ? await result.run() : result }
+    }),
+  )
 }

@@ -1,15 +1,9 @@
 // The JSON-RPC session endpoints.
 import { checkSignIn } from '../auth/teams'
 import { BadRequest, ServerFault } from '../errors'
-import {
-  CLEAR_SESSION_COOKIE,
-  readRpc,
-  rpcError,
-  rpcResult,
-  sessionCookie,
-  sessionToken,
-} from '../http/replies'
+import { CLEAR_SESSION_COOKIE, sessionCookie, sessionToken } from '../http/replies'
 import type { Router } from '../http/types'
+import { rpcEndpoint } from './shared'
 
 class AccessDenied extends ServerFault {
   constructor(message: string) {
@@ -18,11 +12,9 @@ class AccessDenied extends ServerFault {
 }
 
 export function registerSessionEndpoints(router: Router): void {
-  router.post('/web/session/authenticate', (req, app) => {
-    let id: string | number | null = null
-    try {
-      const rpc = readRpc(req)
-      id = rpc.id
+  router.post(
+    '/web/session/authenticate',
+    rpcEndpoint((rpc, _req, app) => {
       const { db, login, password } = rpc.params
       if (typeof db === 'string' && db && db !== app.settings.dbName)
         throw new BadRequest(`Database ${db} not found`)
@@ -33,31 +25,24 @@ export function registerSessionEndpoints(router: Router): void {
       }
       const { user } = outcome
       const token = app.sessions.create({ userId: user.id, tenantId: user.tenant_id })
-      return rpcResult(
-        id,
-        {
+      return {
+        result: {
           uid: user.id,
           name: user.name,
           username: user.login,
           db: app.settings.dbName,
           user_context: { lang: 'zh_CN', tz: 'Asia/Shanghai', uid: user.id },
         },
-        { 'Set-Cookie': sessionCookie(token, Math.floor(app.settings.sessionTtlMs / 1000)) },
-      )
-    } catch (err) {
-      return rpcError(id, err)
-    }
-  })
+        headers: { 'Set-Cookie': sessionCookie(token, Math.floor(app.settings.sessionTtlMs / 1000)) },
+      }
+    }),
+  )
 
-  router.post('/web/session/destroy', (req, app) => {
-    let id: string | number | null = null
-    try {
-      const rpc = readRpc(req)
-      id = rpc.id
+  router.post(
+    '/web/session/destroy',
+    rpcEndpoint((rpc, req, app) => {
       app.sessions.destroy(sessionToken(req, rpc.params))
-      return rpcResult(id, null, { 'Set-Cookie': CLEAR_SESSION_COOKIE })
-    } catch (err) {
-      return rpcError(id, err)
-    }
-  })
+      return { result: null, headers: { 'Set-Cookie': CLEAR_SESSION_COOKIE } }
+    }),
+  )
 }

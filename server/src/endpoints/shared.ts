@@ -1,12 +1,40 @@
-// What the app's plain endpoints share: the signed-in user, the founder check, faults as replies,
-// and stored files handed out so that they can never run as a page of the app's origin.
+// What the endpoints share: the JSON-RPC envelope, the signed-in user, the founder check, faults as
+// replies, and stored files handed out so that they can never run as a page of the app's origin.
 import type { ServerApp } from '../app'
 import type { SessionUser } from '../auth/sessions'
 import { founderOnly } from '../auth/teams'
 import { AccessError, ServerFault, SessionExpired } from '../errors'
-import { errorReply, sessionToken } from '../http/replies'
+import { errorReply, readRpc, rpcError, rpcResult, sessionToken, type RpcRequest } from '../http/replies'
 import type { Handler, Reply, Request } from '../http/types'
 import type { Env } from '../orm/env'
+
+export interface RpcAnswer {
+  result: unknown
+  headers?: Record<string, string | string[]>
+}
+
+/**
+ * A JSON-RPC endpoint: `run` gets the read envelope and answers the result; a failure becomes the
+ * envelope's error, and one that is no server fault is logged without reaching the caller.
+ */
+export function rpcEndpoint(
+  run: (rpc: RpcRequest, req: Request, app: ServerApp) => RpcAnswer | Promise<RpcAnswer>,
+): Handler {
+  return async (req, app) => {
+    let id: RpcRequest['id'] = null
+    try {
+      const rpc = readRpc(req)
+      id = rpc.id
+      const { result, headers } = await run(rpc, req, app)
+      return rpcResult(id, result, headers)
+    } catch (err) {
+      if (!(err instanceof ServerFault)) {
+        app.log(`error in ${req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+      }
+      return rpcError(id, err)
+    }
+  }
+}
 
 export type SignedInHandler = (req: Request, app: ServerApp, user: SessionUser) => Reply | Promise<Reply>
 
