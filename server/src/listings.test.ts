@@ -189,6 +189,14 @@ describe('listings of a team', () => {
     ])
   })
 
+  it.each([
+    ['assistant', true],
+    ['agent1', false],
+  ])('tell %s in the review context whether they assist: %s', async (who, assists) => {
+    const context = await call<{ can_assist: boolean }>(who, 'property.change.review', 'get_review_context')
+    expect(context.can_assist).toBe(assists)
+  })
+
   it('with a contact are made in one go or not at all', async () => {
     const before = await call<number>('agent1', 'property.listing', 'search_count', [[]])
     expect(
