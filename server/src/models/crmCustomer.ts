@@ -7,6 +7,7 @@ import { defineModel, type Rule } from '../orm/model'
 import { col, ident, sql, valueList, type Ident, type Sql } from '../orm/sql'
 import { mpPrecallRecommend } from './crmAiPrecallRecommend'
 import { logAssistantAction } from './crmTeamAssistantLog'
+import { isAssistant } from './resUsers'
 
 export const PRIVATE_CUSTOMER_LIMIT = 100
 
@@ -132,10 +133,7 @@ export const crmCustomer = defineModel({
     action_log_assistant_view({ env, args }) {
       const ids = idsArg(args[0])
       env.model('crm.customer').checkAccess(ids, 'read')
-      const me = env.db
-        .prepare('SELECT is_assistant FROM res_users WHERE id = ? AND tenant_id = ?')
-        .get(env.uid, env.tenantId) as { is_assistant: number } | undefined
-      if (!me?.is_assistant) return true
+      if (!isAssistant(env)) return true
       for (const id of ids) logAssistantAction(env, { model: 'crm.customer', recordId: id, action: 'view' })
       return true
     },

@@ -35,11 +35,6 @@ export function saveReviewSwitches(env: Env, vals: Partial<ReviewSwitches>): Rev
   return reviewSwitches(env)
 }
 
-export function canAssist(env: Env): boolean {
-  const [row] = env.sudo().model('res.users').read([env.uid], ['is_assistant'])
-  return !!row?.is_assistant
-}
-
 /**
  * Who decides a review: the founder any, a manager those requested by the people below them (not
  * their own). Everyone else sees only their own requests.

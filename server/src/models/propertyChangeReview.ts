@@ -1,8 +1,8 @@
 import { teamById } from '../auth/teams'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
-import { canAssist, defineReviewModel, reviewSwitches, saveReviewSwitches } from './crmTenantReviewSettings'
-import { isManager } from './resUsers'
+import { defineReviewModel, reviewSwitches, saveReviewSwitches } from './crmTenantReviewSettings'
+import { isAssistant, isManager } from './resUsers'
 
 /** A listing's status or price change waiting for a manager. */
 export const propertyChangeReview = defineReviewModel({
@@ -44,7 +44,7 @@ export const propertyChangeReview = defineReviewModel({
       const switches = reviewSwitches(env)
       return {
         can_manage: isManager(env),
-        can_assist: canAssist(env),
+        can_assist: isAssistant(env),
         hold_review: switches.hold_review,
         price_review: switches.price_review,
       }
@@ -72,7 +72,7 @@ function teamSettings(env: Env) {
     team_id: team.id,
     team_name: team.name,
     can_manage: env.isFounder,
-    can_assist: canAssist(env),
+    can_assist: isAssistant(env),
     ...reviewSwitches(env),
   }
 }

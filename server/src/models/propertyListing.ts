@@ -10,7 +10,7 @@ import { defineModel, type Method, type MethodCall, type Rule } from '../orm/mod
 import { and, ident, sql, type Ident, type Sql } from '../orm/sql'
 import { logAssistantAction } from './crmTeamAssistantLog'
 import { COMMUNITY_MODEL } from './propertyCommunity'
-import { isManager } from './resUsers'
+import { isAssistant, isManager } from './resUsers'
 
 export const LISTING_MODEL = 'property.listing'
 export const LISTING_IMAGE_MODEL = 'property.listing.image'
@@ -109,13 +109,6 @@ function setStatus(status: (typeof LISTING_STATUSES)[number]): Method {
     if (status === 'available' || status === 'pending') vals.activation_user_id = env.uid || false
     return env.sudo().model(LISTING_MODEL).write(ids, vals)
   }
-}
-
-function isAssistant(env: Env): boolean {
-  const row = env.db
-    .prepare('SELECT is_assistant FROM res_users WHERE id = ? AND tenant_id = ?')
-    .get(env.uid, env.tenantId) as { is_assistant: number } | undefined
-  return !!row?.is_assistant
 }
 
 function userArg(env: Env, value: unknown): number | false {

@@ -29,6 +29,14 @@ export function isManager(env: Env, userId = env.uid): boolean {
   return !!row && (!!row.founder || !!row.boss)
 }
 
+/** Assistants act for the founder; what they look at and remove goes into the assistant log. */
+export function isAssistant(env: Env): boolean {
+  const row = env.db
+    .prepare('SELECT is_assistant FROM res_users WHERE id = ? AND tenant_id = ?')
+    .get(env.uid, env.tenantId) as { is_assistant: number } | undefined
+  return !!row?.is_assistant
+}
+
 /** Rows whose `column` names the caller or someone below them; the founder's are the whole team's. */
 export function managedBy(column: string): Rule {
   return (env, t) => (env.isFounder ? null : sql`${col(t, column)} IN ${valueList(env.managedUserIds())}`)
