@@ -183,6 +183,19 @@ describe('sessions', () => {
   })
 })
 
+describe('departure', () => {
+  it('is refused for the founder, whose sign-in keeps working', async () => {
+    const t = server.controls.createTeam()
+    const sessionId = await client.signIn(t.founder.login, t.founder.password)
+    const reply = await client.rpc(sessionId, 'crm.tenant.service', 'mp_founder_set_member_departed', [
+      t.founder.id,
+      true,
+    ])
+    expect(reply.error?.data.message).toBe('创始人不能设为离职')
+    expect((await client.login(t.founder.login, t.founder.password)).body.status).toBe('success')
+  })
+})
+
 describe('model calls', () => {
   let sessionId: string
   beforeAll(() => {
