@@ -1,3 +1,4 @@
+import { teamById } from '../auth/teams'
 import { AccessError, UserError } from '../errors'
 import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
@@ -79,10 +80,7 @@ export const resUsers = defineModel({
     // The team stands where the peer keeps the company.
     company_id: f.computed('many2one', {
       get: (_row, env) => {
-        const team = env.db.prepare('SELECT id, name FROM crm_tenant WHERE id = ?').get(env.tenantId) as {
-          id: number
-          name: string
-        }
+        const team = teamById(env.db, env.tenantId)
         return [team.id, team.name]
       },
     }),
@@ -101,12 +99,8 @@ export const resUsers = defineModel({
       }
       if ('parent_id' in vals) for (const id of ids) refuseLoop(env, id, vals.parent_id)
       if (vals.active === false) {
-        const founder = env.db
-          .prepare('SELECT founder_id FROM crm_tenant WHERE id = ?')
-          .get(env.tenantId) as {
-          founder_id: number
-        }
-        if (ids.includes(founder.founder_id)) throw new UserError('创始人不能设为离职')
+        const { founder_id: founderId } = teamById(env.db, env.tenantId)
+        if (founderId !== null && ids.includes(founderId)) throw new UserError('创始人不能设为离职')
       }
     },
     beforeUnlink(env) {
