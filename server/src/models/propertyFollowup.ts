@@ -1,23 +1,17 @@
 // Follow-ups of listings: seen with their listing, changed and removed by their author and the
 // managers above the author. Pinning is a change like any other.
-import { scope } from '../orm/access'
 import { idsArg } from '../orm/dispatch'
 import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
-import { FALSE, and, ident, sql } from '../orm/sql'
+import { and } from '../orm/sql'
 import { BadRequest } from '../errors'
 import { deleteAttachmentsOf } from './irAttachment'
+import { LISTING_MODEL, withReadableListing } from './propertyListing'
 import { managedBy } from './resUsers'
 
 export const PROPERTY_FOLLOW_MODEL = 'property.followup'
-const LISTING_MODEL = 'property.listing'
 
-const withListing: Rule = (env, t) => {
-  if (!env.registry.has(LISTING_MODEL)) return FALSE
-  const listing = env.registry.get(LISTING_MODEL)
-  const l = ident('pf_listing')
-  return sql`${t}.property_id IN (SELECT ${l}.id FROM ${ident(listing.table)} ${l} WHERE ${scope(env, listing, l, 'read', false)})`
-}
+const withListing = withReadableListing('property_id')
 
 const byAuthor = managedBy('user_id')
 const authorsAndManagers: Rule = (env, t) => and([withListing(env, t), byAuthor(env, t)])

@@ -7,7 +7,7 @@ import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel, type Method, type MethodCall, type Rule } from '../orm/model'
-import { and, ident, sql, type Ident, type Sql } from '../orm/sql'
+import { FALSE, and, ident, sql, type Ident, type Sql } from '../orm/sql'
 import { logAssistantAction } from './crmTeamAssistantLog'
 import { COMMUNITY_MODEL } from './propertyCommunity'
 import { isAssistant, isManager } from './resUsers'
@@ -36,9 +36,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/** Rows of a model hanging off listings whose listing the caller may read. */
+/** Rows of a model hanging off listings whose listing the caller may read; none without listings. */
 export function withReadableListing(column: string): Rule {
   return (env, t) => {
+    if (!env.registry.has(LISTING_MODEL)) return FALSE
     const listing = env.registry.get(LISTING_MODEL)
     const l = ident(`${column}_listing`)
     return sql`${t}.${ident(column)} IN (SELECT ${l}.id FROM ${ident(listing.table)} ${l} WHERE ${scope(env, listing, l, 'read', false)})`
@@ -342,8 +343,9 @@ export const propertyListingImage = defineModel({
           .map((r) => r.note_source_key)
           .filter((k): k is string => typeof k === 'string'),
       )
+      const wanted = noteImages(args[1])
       let imported = 0
-      for (const image of noteImages(args[1])) {
+      for (const image of wanted) {
         if (known.has(image.source_key)) continue
         known.add(image.source_key)
         images.create({
@@ -357,7 +359,7 @@ export const propertyListingImage = defineModel({
         })
         imported += 1
       }
-      return { imported, skipped: noteImages(args[1]).length - imported }
+      return { imported, skipped: wanted.length - imported }
     },
   },
 })
