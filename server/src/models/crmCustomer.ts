@@ -2,7 +2,7 @@ import { UserError } from '../errors'
 import { scope } from '../orm/access'
 import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
-import { f } from '../orm/fields'
+import { f, type FieldDef } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
 import { col, ident, sql, valueList, type Ident, type Sql } from '../orm/sql'
 import { mpPrecallRecommend } from './crmAiPrecallRecommend'
@@ -16,7 +16,10 @@ export function maskedPhoneSql(phone: Sql): Sql {
   return sql`CASE WHEN ${phone} IS NULL THEN NULL WHEN length(${phone}) >= 7 THEN substr(${phone}, 1, 3) || '****' || substr(${phone}, -4) ELSE '***' END`
 }
 
-const masked = (field: string) => f.computed('char', { sql: (t) => maskedPhoneSql(col(t, field)) })
+/** The masked form of a number field of the same record. */
+export function maskedPhoneField(field: string): FieldDef {
+  return f.computed('char', { sql: (t) => maskedPhoneSql(col(t, field)) })
+}
 
 /** A private customer is reached only by its owner and the managers above them (the founder above all). */
 const privateToOwners: Rule = (env, t) =>
@@ -52,9 +55,9 @@ export const crmCustomer = defineModel({
     phone: f.char(),
     phone2: f.char(),
     phone3: f.char(),
-    phone_masked: masked('phone'),
-    phone2_masked: masked('phone2'),
-    phone3_masked: masked('phone3'),
+    phone_masked: maskedPhoneField('phone'),
+    phone2_masked: maskedPhoneField('phone2'),
+    phone3_masked: maskedPhoneField('phone3'),
     wechat_name: f.char(),
     level: f.selection(['a', 'b', 'c', 'd'], { default: 'c' }),
     status: f.selection(['valid', 'pending', 'purchased', 'invalid', 'lost'], { default: 'valid' }),

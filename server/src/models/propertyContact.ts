@@ -5,8 +5,7 @@ import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel } from '../orm/model'
-import { col } from '../orm/sql'
-import { maskedPhoneSql } from './crmCustomer'
+import { maskedPhoneField } from './crmCustomer'
 import { CONTACT_MODEL, LISTING_MODEL } from './propertyListing'
 
 const FOLLOW_MODEL = 'property.followup'
@@ -46,7 +45,7 @@ export const propertyContact = defineModel({
   fields: {
     name: f.char({ required: true }),
     phone: f.char(),
-    phone_masked: f.computed('char', { sql: (t) => maskedPhoneSql(col(t, 'phone')) }),
+    phone_masked: maskedPhoneField('phone'),
     contact_type: f.char({ default: 'owner' }),
     wechat_name: f.char(),
     property_ids: f.many2many(LISTING_MODEL),
