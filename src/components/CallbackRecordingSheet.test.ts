@@ -50,12 +50,39 @@ describe('CallbackRecordingSheet', () => {
     expect(wrapper.emitted('attached')).toHaveLength(1)
   })
 
-  it('off Android it says the feature is not available here', async () => {
-    installPlatform({ android: createUnavailableAndroid(), system: fakeSystem() })
+  it.each([
+    [
+      'off Android',
+      () => installPlatform({ android: createUnavailableAndroid(), system: fakeSystem() }),
+      [MOBILE],
+      '当前环境不支持关联回电录音',
+    ],
+    ['without numbers', () => {}, [], '暂无可用号码'],
+  ])('%s it shows the no-call hint with the error below it', async (_case, setUp, numbers, error) => {
+    setUp()
+    const wrapper = mount(CallbackRecordingSheet, {
+      props: { modelValue: true, phones: numbers.flatMap((phone) => listPhones({ phone })), customerId: 9 },
+    })
+    await flushPromises()
+    const texts = wrapper.findAll('.callback-sheet__body > *').map((el) => el.text())
+    expect(texts).toEqual([expect.stringContaining('近36小时未找到匹配号码的通话'), error])
+  })
+
+  it('a build superseded while it reads the call log leaves no spinner behind', async () => {
+    let release: (rows: []) => void = () => {}
+    device.facilities.android.queryCallLog = () => new Promise((resolve) => (release = resolve))
     const wrapper = mount(CallbackRecordingSheet, {
       props: { modelValue: true, phones: listPhones({ phone: MOBILE }), customerId: 9 },
     })
     await flushPromises()
-    expect(wrapper.text()).toContain('当前环境不支持关联回电录音')
+    expect(wrapper.text()).toContain('正在读取通话记录…')
+    await wrapper.setProps({ modelValue: false })
+    await wrapper.setProps({ modelValue: true, phones: [] })
+    expect(wrapper.text()).not.toContain('正在读取通话记录…')
+    expect(wrapper.text()).toContain('暂无可用号码')
+    release([])
+    await flushPromises()
+    expect(wrapper.find('.callback-sheet__state').exists()).toBe(false)
+    expect(wrapper.text()).toContain('暂无可用号码')
   })
 })
