@@ -77,6 +77,8 @@ function rpcEvents() {
   return events.filter((e) => e.kind === 'rpc').map((e) => e.payload)
 }
 
+const READ = { model: 'crm.customer', method: 'search_read', args: [], kwargs: {} }
+
 describe('rpcCall: request shape', () => {
   it('posts a model call to /api/mp/call_kw with the session id in the params and both headers', async () => {
     setSessionId('sid-1')
@@ -233,7 +235,7 @@ describe('rpcCall: replies', () => {
 
   it('retries an HTTP 503 whose body says timeout once, and the second failure is final', async () => {
     const http = serve(() => ({ statusCode: 503, data: 'upstream timeout' }))
-    const err = await rpcCall('/web/dataset/call_kw', {}).catch((e: Error) => e)
+    const err = await rpcCall('/web/dataset/call_kw', READ).catch((e: Error) => e)
     expect(err).toMatchObject({ message: 'HTTP 503: upstream timeout' })
     expect(probeControl.reprobes).toBe(1)
     expect(rpcRequests()).toHaveLength(2)
@@ -379,7 +381,7 @@ describe('rpcCall: network fail-over', () => {
     const http = serve(() =>
       ++calls === 1 ? { fail: 'request:fail timeout' } : { data: { result: 'second' } },
     )
-    await expect(rpcCall('/web/dataset/call_kw', {})).resolves.toBe('second')
+    await expect(rpcCall('/web/dataset/call_kw', READ)).resolves.toBe('second')
     expect(probeControl.reprobes).toBe(1)
     expect(http.requests.filter((r) => r.url.includes('version_info'))).toHaveLength(1)
     expect(rpcRequests()).toHaveLength(2)
@@ -393,7 +395,7 @@ describe('rpcCall: network fail-over', () => {
     connection.set('local', LAN, '局域网')
     let calls = 0
     serve(() => (++calls === 1 ? { fail: 'request:fail timeout' } : { data: { result: 'via wan' } }))
-    await expect(rpcCall('/web/dataset/call_kw', {})).resolves.toBe('via wan')
+    await expect(rpcCall('/web/dataset/call_kw', READ)).resolves.toBe('via wan')
     expect(connection.mode).toBe('wan')
     expect(connection.url).toBe(WAN_URL)
     expect(connection.label).toBe('域名直连')
@@ -403,14 +405,14 @@ describe('rpcCall: network fail-over', () => {
 
   it('gives the second network failure to the caller', async () => {
     serve(() => ({ fail: 'request:fail connection refused' }))
-    await expect(rpcCall('/web/dataset/call_kw', {})).rejects.toThrow('request:fail connection refused')
+    await expect(rpcCall('/web/dataset/call_kw', READ)).rejects.toThrow('request:fail connection refused')
     expect(rpcRequests()).toHaveLength(2)
     expect(probeControl.reprobes).toBe(1)
   })
 
   it('uses its own text when the platform gives none, which counts as a network failure', async () => {
     serve(() => Promise.reject(new Error('')))
-    await expect(rpcCall('/web/dataset/call_kw', {}, { skipSessionCheck: true })).rejects.toThrow(
+    await expect(rpcCall('/web/dataset/call_kw', READ, { skipSessionCheck: true })).rejects.toThrow(
       '网络请求失败，请稍后重试',
     )
     expect(probeControl.reprobes).toBe(1)
@@ -420,18 +422,57 @@ describe('rpcCall: network fail-over', () => {
     let calls = 0
     serve(() => (++calls === 1 ? { fail: 'request:fail timeout' } : { data: { result: 'ok' } }))
     beginBoot()
-    await expect(rpcCall('/web/dataset/call_kw', {}, { bypassBootGate: true })).resolves.toBe('ok')
+    await expect(rpcCall('/web/dataset/call_kw', READ, { bypassBootGate: true })).resolves.toBe('ok')
   })
 
   it('lets an aborted call take its one fail-over resend', async () => {
     let calls = 0
     serve(() => (++calls === 1 ? { hang: true } : { data: { result: 'after abort' } }))
-    const call = rpcCall('/web/dataset/call_kw', {})
+    const call = rpcCall('/web/dataset/call_kw', READ)
     await vi.waitFor(() => expect(inflightRequests.size).toBe(1))
     abortInflightRequests()
     expect(inflightRequests.size).toBe(0)
     await expect(call).resolves.toBe('after abort')
     expect(rpcEvents()[0]).toMatchObject({ error: 'request:fail abort' })
+  })
+
+  it.each([
+    ['/web/dataset/call_kw', { model: 'crm.customer', method: 'read' }, true],
+    ['/web/dataset/call_kw', { model: 'crm.customer', method: 'search_count' }, true],
+    ['/web/dataset/call_kw', { model: 'crm.customer', method: 'get_review_context' }, true],
+    ['/web/dataset/call_kw', { model: 'crm.customer.follow', method: 'can_delete_in_app' }, true],
+    ['/web/dataset/call_kw', { model: 'crm.customer', method: 'mp_private_customer_quota' }, true],
+    ['/web/session/authenticate', {}, true],
+    ['/web/session/destroy', {}, true],
+    ['/web/dataset/call_kw', { model: 'crm.customer.follow', method: 'create' }, false],
+    ['/web/dataset/call_kw', { model: 'crm.customer', method: 'write' }, false],
+    ['/web/dataset/call_kw', { model: 'crm.customer', method: 'unlink' }, false],
+    ['/web/dataset/call_kw', { model: 'crm.customer', method: 'action_view_full_phone' }, false],
+    ['/web/dataset/call_kw', {}, false],
+  ])('%s %o: resent after a lost reply: %s', async (path, params, resent) => {
+    let calls = 0
+    serve(() => (++calls === 1 ? { fail: 'request:fail timeout' } : { data: { result: 'second' } }))
+    const call = rpcCall(path, params)
+    if (resent) await expect(call).resolves.toBe('second')
+    else await expect(call).rejects.toThrow('request:fail timeout')
+    expect(calls).toBe(resent ? 2 : 1)
+    expect(probeControl.reprobes).toBe(1)
+  })
+
+  it('gives a write a 502 and an abort as failures, after switching to the WAN address', async () => {
+    probeControl.failReprobe = true
+    const connection = useConnectionStore()
+    connection.set('local', LAN, '局域网')
+    serve(() => ({ statusCode: 502, data: '<html>502 Bad Gateway: upstream connect fail</html>' }))
+    const write = { model: 'crm.customer.follow', method: 'create', args: [{}], kwargs: {} }
+    await expect(rpcCall('/web/dataset/call_kw', write)).rejects.toThrow('HTTP 502')
+    expect(connection.url).toBe(WAN_URL)
+    serve(() => ({ hang: true }))
+    const aborted = rpcCall('/web/dataset/call_kw', write)
+    await vi.waitFor(() => expect(inflightRequests.size).toBe(1))
+    abortInflightRequests()
+    await expect(aborted).rejects.toThrow('request:fail abort')
+    expect(rpcRequests()).toHaveLength(2)
   })
 })
 

@@ -1,6 +1,6 @@
 // The one transport to the team server's model methods: JSON-RPC 2.0 over POST with the server
-// session id, one silent re-login on an expired session and one resend on another address when
-// the network fails. Beside it: the session id, the running requests, and the plain JSON requests
+// session id, one silent re-login on an expired session and, for reads, one resend on another
+// address when the network fails. Beside it: the session id, the running requests, and the plain JSON requests
 // of the app endpoints under /api/.
 import { platform } from '@/platform'
 import type { HttpTask } from '@/platform/http'
@@ -186,6 +186,42 @@ function bodyText(body: unknown): string {
   }
 }
 
+// ---- what may be sent twice ----
+
+/** Transport paths other than model calls whose network failure may be resent. */
+const RESENDABLE_PATHS: ReadonlySet<string> = new Set(['/web/session/authenticate', '/web/session/destroy'])
+
+/**
+ * Model methods that only read, the app's own included. A resend of anything else could store a
+ * record twice when the first reply, not the request, was lost.
+ */
+const READ_METHODS: ReadonlySet<string> = new Set([
+  'search_read',
+  'read',
+  'search',
+  'search_count',
+  'name_search',
+  'name_get',
+  'fields_get',
+  'read_group',
+  'has_group',
+  'mp_private_customer_quota',
+  'mp_team_admin_context',
+  'my_demo_data_count',
+  'my_outcome',
+  'my_subject_ids',
+  'team_recent',
+])
+const READ_METHOD_PREFIXES = ['get_', 'can_'] as const
+
+/** True when sending this call a second time cannot change anything on the server. */
+export function isResendableCall(path: string, params: RpcParams): boolean {
+  if (RESENDABLE_PATHS.has(path)) return true
+  if (path !== CALL_KW_PATH) return false
+  const method = typeof params.method === 'string' ? params.method : ''
+  return READ_METHODS.has(method) || READ_METHOD_PREFIXES.some((p) => method.startsWith(p))
+}
+
 // ---- JSON-RPC ----
 
 /** Waits for the start-up gate, then sends. */
@@ -279,7 +315,7 @@ async function send<T>(path: string, params: RpcParams, options: RpcCallOptions,
     access({ error: message })
     if (finalAborts.has(task)) throw makeRpcError(message)
     if (!options.networkFailoverDone && isNetworkFailureText(message))
-      return retryWithNetworkFailover<T>(path, params, options, retry)
+      return failOver<T>(path, params, options, retry, makeRpcError(message))
     throw makeRpcError(message)
   } finally {
     inflightRequests.delete(task)
@@ -289,9 +325,10 @@ async function send<T>(path: string, params: RpcParams, options: RpcCallOptions,
     const shown = bodyText(reply)
     const message = `HTTP ${statusCode}` + (shown ? `: ${shown.slice(0, 120)}` : '')
     access({ status: statusCode, error: message })
+    const failure = makeRpcError(message, undefined, undefined, statusCode)
     if (!options.networkFailoverDone && isNetworkFailureText(message))
-      return retryWithNetworkFailover<T>(path, params, options, retry)
-    throw makeRpcError(message, undefined, undefined, statusCode)
+      return failOver<T>(path, params, options, retry, failure)
+    throw failure
   }
 
   const parsed = readBody(reply)
@@ -354,22 +391,32 @@ async function reloginAndResend<T>(
   return rpcPost<T>(path, params, options, true)
 }
 
-/** One resend per call, after a re-probe; the resend does not wait on the start-up gate again. */
-async function retryWithNetworkFailover<T>(
+/** Re-probes the connection; the address to use next, the WAN address when the probe fails. */
+async function reprobe(): Promise<string> {
+  try {
+    // loaded on first use: the probe module itself uses this transport's abort
+    const { reprobeConnection } = await import('./connectionProbe')
+    return (await reprobeConnection()) || resolveServerBase()
+  } catch {
+    fallBackToWan()
+    return WAN_URL
+  }
+}
+
+/**
+ * A network failure re-probes the connection. A read is then sent once more (the resend does not
+ * wait on the start-up gate again); a write fails to its caller, who alone can tell whether the
+ * lost reply had stored it.
+ */
+async function failOver<T>(
   path: string,
   params: RpcParams,
   options: RpcCallOptions,
   retry: boolean,
+  failure: RpcError,
 ): Promise<T> {
-  let baseUrl: string
-  try {
-    // loaded on first use: the probe module itself uses this transport's abort
-    const { reprobeConnection } = await import('./connectionProbe')
-    baseUrl = (await reprobeConnection()) || resolveServerBase()
-  } catch {
-    fallBackToWan()
-    baseUrl = WAN_URL
-  }
+  const baseUrl = await reprobe()
+  if (!isResendableCall(path, params)) throw failure
   return rpcPost<T>(
     path,
     params,
