@@ -3,11 +3,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Customer } from '@/api/customers'
+import { deleteCustomerFollowUp, type FollowUp } from '@/api/follows'
 import { testPlatform } from '@/test/fakes'
 import { useTelecallStore } from '@/stores/telecall'
 import SwipeCustomerPanel from './SwipeCustomerPanel.vue'
 
-const pool = vi.hoisted(() => ({ rows: [] as Customer[] }))
+const pool = vi.hoisted(() => ({
+  rows: [] as Customer[],
+  follows: [] as FollowUp[],
+  canDeleteFollows: false,
+}))
 
 vi.mock('@/api/bootGate', () => ({ waitForBootGate: async () => {}, isBooting: () => false }))
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
@@ -27,8 +32,12 @@ vi.mock('@/api/customers', async (original) => {
 })
 vi.mock('@/api/follows', async (original) => ({
   ...(await original<typeof import('@/api/follows')>()),
-  getCustomerFollowUpPage: async () => ({ followUps: [], serverRows: 0 }),
-  canDeleteCustomerFollowUps: async () => false,
+  getCustomerFollowUpPage: async (_id: number, o: { offset?: number } = {}) =>
+    o.offset
+      ? { followUps: [], serverRows: 0 }
+      : { followUps: pool.follows, serverRows: pool.follows.length },
+  canDeleteCustomerFollowUps: async () => pool.canDeleteFollows,
+  deleteCustomerFollowUp: vi.fn(async () => {}),
 }))
 vi.mock('@/api/team', async (original) => ({
   ...(await original<typeof import('@/api/team')>()),
@@ -59,6 +68,8 @@ const buttons = (w: Awaited<ReturnType<typeof panel>>) => w.findAll('button').ma
 
 beforeEach(() => {
   pool.rows = [customer(1), customer(2)]
+  pool.follows = []
+  pool.canDeleteFollows = false
 })
 
 describe('SwipeCustomerPanel', () => {
@@ -92,5 +103,33 @@ describe('SwipeCustomerPanel', () => {
       .trigger('click')
     expect(testPlatform().ui.toastTitles).toContain('请先保存或清空跟进、待办草稿')
     expect(useTelecallStore().bucket('PUBLIC').current?.id).toBe(1)
+  })
+
+  it('deleting a follow-up asks with a red confirm button, then drops the entry', async () => {
+    pool.canDeleteFollows = true
+    pool.follows = [
+      {
+        id: 70,
+        customerId: 1,
+        propertyId: null,
+        content: '约了周六看房',
+        followTime: '2026-12-01 08:00:00',
+        followerId: 2,
+        followerName: '王五',
+        result: 'contacted',
+        callOutcome: '',
+        nextFollowTime: null,
+        isSystem: false,
+      },
+    ]
+    const wrapper = await panel('PUBLIC')
+    await wrapper.find('.follows__delete').trigger('click')
+    await flushPromises()
+    expect(testPlatform().ui.modals).toEqual([
+      expect.objectContaining({ title: '删除跟进', confirmColor: '#ee0a24' }),
+    ])
+    expect(vi.mocked(deleteCustomerFollowUp)).toHaveBeenCalledWith(70)
+    expect(wrapper.text()).not.toContain('约了周六看房')
+    expect(testPlatform().ui.toastTitles).toContain('跟进已删除')
   })
 })

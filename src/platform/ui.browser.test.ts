@@ -35,4 +35,12 @@ describe('browser ui and the back press', () => {
       expect(result).toEqual({ confirm: true, cancel: false })
     }
   })
+
+  it('paints the confirm button in the colour asked for', async () => {
+    void ui.showModal({ title: '删除跟进', content: '删除后无法恢复。', confirmColor: '#ee0a24' })
+    await Promise.resolve()
+    const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')!
+    expect(confirm.style.color).toMatch(/^(#ee0a24|rgb\(238, 10, 36\))$/)
+    confirm.click()
+  })
 })

@@ -56,6 +56,7 @@ function modal(options: ModalOptions): Promise<ModalResult> {
             messageAlign: options.title ? 'center' : 'left',
             showCancelButton: withCancel,
             confirmButtonText: options.confirmText || '确定',
+            confirmButtonColor: options.confirmColor,
             cancelButtonText: options.cancelText || '取消',
             closeOnPopstate: false,
             onConfirm: () =>

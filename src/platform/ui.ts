@@ -12,6 +12,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** CSS colour of the confirm button (a red one for destructive answers). */
+  confirmColor?: string
   /** Shows a text field; its text comes back as `content`. */
   editable?: boolean
   placeholderText?: string
