@@ -6,7 +6,7 @@ import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent 
 import { testPlatform } from '@/test/fakes'
 import { installTestDevice, wrapCallPlugin } from '@/test/device'
 import { resetCallRecordingLogPumpForTests } from './callRecordingLogPump'
-import { resetRecordingCleanupForTests } from './callRecordingCleanup'
+import { protectedRecordingPaths, resetRecordingCleanupForTests } from './callRecordingCleanup'
 import { resetRecordingPlaybackForTests } from './recordingPlayback'
 import { linkedRecordingAttachment, resetRecordingLinksForTests } from './recordingLinks'
 import {
@@ -15,6 +15,7 @@ import {
   hintOrSessionRecording,
   waitForSessionRecording,
   detectOutcomeOnReturn,
+  getSessionRecordingPath,
   handleDialFailure,
   isCallFinalized,
   isNativeCallPending,
@@ -302,6 +303,103 @@ describe('dialling through the plugin', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(r.ok).toBe(true)
     expect(d.controls.dials().map((x) => x.path)).toEqual(['intent'])
+  })
+})
+
+describe('an end event that comes after the watchdog settled the dial', () => {
+  /** The plugin's end events (of the call session and of the monitoring) come a second later. */
+  function lateEndEvents(d: SimulatedDevice): void {
+    const late =
+      (cb: PluginCallback<CallSessionEvent>): PluginCallback<CallSessionEvent> =>
+      (e) =>
+        e.type === 'callEnded' ? setTimeout(() => cb(e), 1000) : cb(e)
+    wrapCallPlugin(d, (p) => ({
+      ...p,
+      ...(p.startCallSession && {
+        startCallSession: (args, cb) => p.startCallSession!(args, late(cb)),
+      }),
+      ...(p.startCallMonitoring && {
+        startCallMonitoring: (args, cb) => p.startCallMonitoring!(args, late(cb)),
+      }),
+    }))
+  }
+
+  // 2 s ring and 35 s of talk: the hang-up at 37 s, its call-log row at 37.6 s, the watchdog's
+  // check at 38 s settles the dial, and the end event with the recorder's file comes at 39.2 s.
+  it.each([
+    ['the call session', {}],
+    ['the monitoring of a Telecom dial', { missing: ['startCallSession' as const] }],
+  ])("through %s: the late path reaches the call's finalize and is uploaded once", async (_n, ops) => {
+    const d = installTestDevice()
+    d.controls.setPluginOps(ops)
+    lateEndEvents(d)
+    d.controls.nextCall({ talkSeconds: 35 })
+    const uploader = vi.fn(async () => 88)
+    const onRecording = vi.fn()
+    let dialTs = 0
+    let finalized: Promise<unknown> | null = null
+    const ended = vi.fn((outcome: CallOutcome, secs: number, path?: string) => {
+      // what a finalize task does with the handed-on outcome
+      finalized = (async () => {
+        const final = await resolveFinalCallOutcome({
+          outcome,
+          durationSec: secs,
+          recordingPath: path,
+          dialTs,
+        })
+        await uploadCallRecording(7, final.recordingPath, uploader, { dialTs })
+        return final
+      })()
+    })
+    dialTs = (await dialWithRecording(PHONE, 1, ended, { onRecording })).dialStartTs
+
+    await vi.advanceTimersByTimeAsync(38100)
+    expect(ended.mock.calls).toEqual([['CONNECTED', 35, undefined]])
+    expect(dialRecordingFor(dialTs)).toBeNull()
+
+    await vi.advanceTimersByTimeAsync(1200)
+    const path = dialRecordingFor(dialTs)
+    expect(path).toMatch(/\/Recordings\/Call\/13800138000_.+\.mp3$/)
+    expect(getSessionRecordingPath()).toBe(path)
+    expect(onRecording).toHaveBeenCalledWith(path)
+    expect(protectedRecordingPaths()).toContain(path)
+
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(await finalized).toEqual({ outcome: 'CONNECTED', durationSec: 35, recordingPath: path })
+    expect(uploader.mock.calls).toEqual([[7, path]])
+    expect(linkedRecordingAttachment(7)).toBe(88)
+    expect(ended).toHaveBeenCalledTimes(1)
+  })
+
+  it("a superseded dial's late path stays with that dial, never the newer one's", async () => {
+    const d = installTestDevice()
+    lateEndEvents(d)
+    d.controls.nextCall({ talkSeconds: 35 })
+    const firstRecording = vi.fn()
+    const r1 = await dialWithRecording(PHONE, 1, () => {}, { onRecording: firstRecording })
+    await vi.advanceTimersByTimeAsync(38100) // settled by the watchdog
+    expect(isCallFinalized()).toBe(true)
+
+    d.controls.nextCall({ talkSeconds: 20 })
+    const secondRecording = vi.fn()
+    const secondEnded = vi.fn()
+    const r2 = await dialWithRecording('13900139000', 1, secondEnded, { onRecording: secondRecording })
+    await vi.advanceTimersByTimeAsync(1200) // the first dial's end event
+    const first = dialRecordingFor(r1.dialStartTs)
+    expect(first).toMatch(/13800138000_.+\.mp3$/)
+    expect(protectedRecordingPaths()).toContain(first)
+    expect(getSessionRecordingPath()).toBeNull()
+    expect(dialRecordingFor(r2.dialStartTs)).toBeNull()
+    expect([firstRecording, secondRecording].map((f) => f.mock.calls.length)).toEqual([0, 0])
+    expect(await resolveRecordingPath(r2.dialStartTs, null, 0)).toBeNull()
+
+    await vi.advanceTimersByTimeAsync(30000) // the second call ends and keeps its own file
+    const second = dialRecordingFor(r2.dialStartTs)
+    expect(second).toMatch(/13900139000_.+\.mp3$/)
+    expect(secondEnded.mock.calls.map((c) => c.slice(0, 2))).toEqual([['CONNECTED', 20]])
+    expect(secondRecording.mock.calls).toEqual([[second]])
+    expect(getSessionRecordingPath()).toBe(second)
+    expect(dialRecordingFor(r1.dialStartTs)).toBe(first)
   })
 })
 

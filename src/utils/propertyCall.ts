@@ -515,6 +515,21 @@ export function onRecordingReady(path: string, options: DialOptions = {}): void 
   if (!isWebAddress(p)) void prewarmPlayback(p)
 }
 
+/**
+ * A recording path the plugin reported for one dial. A newer dial has its own session path and
+ * store callback, so a superseded dial's path is kept only under its own dial time, where that
+ * call's finalize task and upload look it up.
+ */
+function takeDialRecording(dialStartTs: number, path: string, options: DialOptions): void {
+  if (session.dialStartTs === dialStartTs) {
+    onRecordingReady(path, options)
+    return
+  }
+  rememberDialRecording(dialStartTs, path)
+  protectCallRecording(path)
+  console.log('[call-recording] path of a superseded dial', { dialTs: dialStartTs, path })
+}
+
 async function prewarmPlayback(src: string): Promise<void> {
   try {
     const copy = await resolvePlayablePath(src)
@@ -633,17 +648,23 @@ async function handleCallEnded(
   onEnded: OnCallEnded,
   options: DialOptions,
 ): Promise<void> {
-  if (session.dialStartTs !== dialStartTs || session.finalized) return
   const eventPath = text(event.path).trim()
   const path = eventPath || readyPath
+  // Settled already (the watchdog can beat the end event, which carries the recorder's file about
+  // a second after the hang-up) or superseded: the outcome stands, the path still belongs to it.
+  const settled = () => session.dialStartTs !== dialStartTs || session.finalized
+  const keepLate = (late: string) => {
+    if (late && dialRecordingFor(dialStartTs) !== late) takeDialRecording(dialStartTs, late, options)
+  }
+  if (settled()) return keepLate(path)
   const facts = factsOf(event)
   const outcome = coerceCallOutcome(text(event.outcome) || 'UNKNOWN')
   const secs = seconds(event.durationSeconds)
   if (record && (text(event.recordingMode) === 'app' || !isSystemRecordingMode())) {
     session.endingDialTs = dialStartTs
     const found = await resolveRecordingPath(dialStartTs, path, APP_FILE_WAIT_MS, { requireValidSize: true })
-    if (session.dialStartTs !== dialStartTs || session.finalized) return
     const chosen = found || readyPath || eventPath
+    if (settled()) return keepLate(chosen)
     if (chosen) {
       onRecordingReady(chosen, options)
       facts.bytes = await recordingFileBytes(chosen)
@@ -690,12 +711,12 @@ function startNativeCallSession(
       if (!openDialer(phone)) callAbort(onAbort)
     } else if (type === 'recordingReady') {
       const path = text((event as { path?: unknown }).path).trim()
-      if (!path || !current()) return
+      if (!path) return
       readyPath = path
-      onRecordingReady(path, options)
+      takeDialRecording(dialStartTs, path, options)
     } else if (type === 'callEnded') {
-      if (!current()) return
-      stopCallWatchdog()
+      // A newer dial's watchdog is not this event's to stop.
+      if (current()) stopCallWatchdog()
       void handleCallEnded(event as CallEndedEvent, dialStartTs, readyPath, record, onEnded, options)
     }
   }
@@ -721,19 +742,18 @@ function startMonitoring(
   try {
     plugin.startCallMonitoring({ record, recordMode: recordModeNow() }, (event) => {
       const type = text(event?.type)
-      if (!current()) return
-      if (type === 'error') session.monitoringActive = false
-      else if (type === 'monitoringStarted') session.monitoringActive = true
-      else if (type === 'recordingReady') {
+      if (type === 'recordingReady') {
         const path = text((event as { path?: unknown }).path).trim()
         if (!path) return
         readyPath = path
-        onRecordingReady(path, options)
+        takeDialRecording(dialStartTs, path, options)
       } else if (type === 'callEnded') {
-        session.monitoringActive = false
+        if (current()) session.monitoringActive = false
         if (session.dialStartTs > 0)
           void handleCallEnded(event as CallEndedEvent, dialStartTs, readyPath, record, onEnded, options)
-      }
+      } else if (!current()) return
+      else if (type === 'error') session.monitoringActive = false
+      else if (type === 'monitoringStarted') session.monitoringActive = true
     })
   } catch {
     session.monitoringActive = false
