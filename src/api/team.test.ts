@@ -83,6 +83,21 @@ describe('founder writes: the endpoint first, the model methods only when it is 
     ['a taken login', { data: { status: 'error', message: '登录账号已存在' } }, '登录账号已存在'],
     ['a failure without text', { statusCode: 500, data: {} }, '操作失败'],
     ['no reply', { fail: 'request:fail timeout' }, '网络错误'],
+    [
+      'a refusal that says a user does not exist',
+      { data: { status: 'error', message: 'The user does not exist' } },
+      'The user does not exist',
+    ],
+    [
+      'a refusal that says a record does not exist, with an error status',
+      { statusCode: 400, data: { status: 'error', message: 'Record does not exist or has been deleted.' } },
+      'Record does not exist or has been deleted.',
+    ],
+    [
+      'a missing field behind the endpoint',
+      { data: { status: 'error', message: "Invalid field 'note_username' on model 'res.users'" } },
+      "Invalid field 'note_username' on model 'res.users'",
+    ],
   ])('shows %s as it came and sends it no other way', async (_name, reply, message) => {
     endpoint = () => reply
     await expect(create()).rejects.toThrow(message)
@@ -91,10 +106,23 @@ describe('founder writes: the endpoint first, the model methods only when it is 
   })
 
   it.each<[string, FakeReply]>([
-    ['HTTP 404', { statusCode: 404, data: 'Not Found' }],
+    ['HTTP 404 with a page', { statusCode: 404, data: '<h1>Not Found</h1>' }],
+    ['HTTP 404 with the JSON failure', { statusCode: 404, data: { status: 'error', message: 'Not found' } }],
     [
-      'a route that does not exist',
-      { statusCode: 400, data: { status: 'error', message: 'Route does not exist' } },
+      'the method behind the endpoint missing',
+      {
+        data: {
+          status: 'error',
+          message: "The method 'crm.tenant.service.mp_founder_create_member' does not exist",
+        },
+      },
+    ],
+    [
+      'an unknown URL without a 404',
+      {
+        statusCode: 400,
+        data: { status: 'error', message: 'The requested URL was not found on the server.' },
+      },
     ],
   ])('falls back to crm.tenant on %s', async (_name, reply) => {
     endpoint = () => reply

@@ -484,6 +484,15 @@ function bodyMessage(body: unknown): string {
   return isRow(body) ? textOrDefault(body.message).trim() : ''
 }
 
+// What a server says when the route, or the method behind it, is not there: "The method
+// 'crm.tenant.service.mp_founder_create_member' does not exist", an unknown route or URL. A bare
+// "does not exist" is no such word: "用户 does not exist" refuses the write.
+const UNKNOWN_ENDPOINT_TEXTS = [
+  /\bthe method '[^']+' does not exist\b/i,
+  /\bunknown (?:route|endpoint|url|method)\b/i,
+  /\b(?:route|endpoint|url)\b.*\b(?:does not exist|was not found|not found)\b/i,
+]
+
 /**
  * Only a server without the endpoint sends the call on to the model methods. A refusal, a bad value
  * or a request that got no reply is final: sending a write a second way could pass a refused write,
@@ -491,8 +500,9 @@ function bodyMessage(body: unknown): string {
  */
 function endpointMissing(statusCode: number, body: unknown): boolean {
   if (statusCode === 404) return true
-  const failed = statusCode >= 400 || !isRow(body) || body.status !== 'success'
-  return statusCode !== 0 && failed && isMissingFieldError({ message: bodyMessage(body) })
+  if (statusCode === 0 || isSuccess(statusCode, body)) return false
+  const message = bodyMessage(body)
+  return UNKNOWN_ENDPOINT_TEXTS.some((text) => text.test(message))
 }
 
 function endpointFailure(statusCode: number, body: unknown, fallback: string): Error {
