@@ -5,11 +5,17 @@ export const PACKAGE_NAME = 'com.qichuan.property'
 /** Where the runtime's "_doc/" folder lives on the phone's storage. */
 export const APP_DOC_ROOT = `/storage/emulated/0/Android/data/${PACKAGE_NAME}/files/doc/`
 
-interface StoredFile {
+/** A file as the store keeps it, and as the phone's disk keeps it across reloads. */
+export interface StoredFile {
   size: number
-  /** Written content; files put in by the device itself are zeros, made on first read. */
+  /** Written content; files put in by the device itself have none and read as zeros. */
   blob: Blob | null
   modifiedAt: number
+}
+
+interface Entry extends StoredFile {
+  /** The zeros a size-only file reads as, made on first read and never kept on disk. */
+  zeros?: Blob
 }
 
 /**
@@ -19,8 +25,10 @@ interface StoredFile {
  */
 export class SimFiles implements Files {
   readonly documentsDir = '_doc/'
-  private readonly store = new Map<string, StoredFile>()
+  private readonly store = new Map<string, Entry>()
   private seq = 0
+  /** Told the key of every file that changed, or null when every file went. */
+  onChange: ((key: string | null) => void) | null = null
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -38,7 +46,23 @@ export class SimFiles implements Files {
   }
 
   put(path: string, size: number, modifiedAt = this.now()): void {
-    this.store.set(this.key(path), { size: Math.max(0, Math.floor(size)), blob: null, modifiedAt })
+    this.set(this.key(path), { size: Math.max(0, Math.floor(size)), blob: null, modifiedAt })
+  }
+
+  /** The stored form of a file, content only when it was written. */
+  stored(path: string): StoredFile | null {
+    const f = this.store.get(this.key(path))
+    return f ? { size: f.size, blob: f.blob, modifiedAt: f.modifiedAt } : null
+  }
+
+  /** Puts back a file the disk kept, without telling `onChange`. */
+  restore(key: string, file: StoredFile): void {
+    this.store.set(key, { size: file.size, blob: file.blob, modifiedAt: file.modifiedAt })
+  }
+
+  private set(key: string, file: StoredFile): void {
+    this.store.set(key, file)
+    this.onChange?.(key)
   }
 
   has(path: string): boolean {
@@ -52,7 +76,10 @@ export class SimFiles implements Files {
   }
 
   delete(path: string): boolean {
-    return this.store.delete(this.key(path))
+    const key = this.key(path)
+    if (!this.store.delete(key)) return false
+    this.onChange?.(key)
+    return true
   }
 
   all(): SimFileInfo[] {
@@ -62,6 +89,7 @@ export class SimFiles implements Files {
   clear(): void {
     this.store.clear()
     this.seq = 0
+    this.onChange?.(null)
   }
 
   async exists(path: string): Promise<boolean> {
@@ -79,11 +107,12 @@ export class SimFiles implements Files {
   async readBlob(path: string): Promise<Blob> {
     const f = this.store.get(this.key(path))
     if (!f) throw new Error(`file not found: ${path}`)
-    if (!f.blob) f.blob = new Blob([new Uint8Array(f.size)])
-    return f.blob
+    if (f.blob) return f.blob
+    f.zeros ??= new Blob([new Uint8Array(f.size)])
+    return f.zeros
   }
   async writeBlob(path: string, blob: Blob): Promise<string> {
-    this.store.set(this.key(path), { size: blob.size, blob, modifiedAt: this.now() })
+    this.set(this.key(path), { size: blob.size, blob, modifiedAt: this.now() })
     return path
   }
   async remove(path: string): Promise<boolean> {

@@ -54,11 +54,11 @@ function createControls(phone: SimPhone): SimDevice {
     setPhoneAccounts: (count) => void (phone.accountCount = Math.max(0, Math.floor(count))),
 
     callLog: () => phone.callLog(),
-    addCallLogRow: (row) => void phone.rows.push({ ...row, final: true }),
+    addCallLogRow: (row) => phone.addCallLogRow(row),
     callLogNotFinalFor: (ms, options) =>
       void (phone.notFinal = { ms: Math.max(0, ms), missing: !!options?.missing }),
 
-    dials: () => phone.dialLog.map((d) => ({ ...d })),
+    dials: () => phone.dials(),
     files: () => phone.files.all(),
     writeFile: (path, bytes, options) => phone.files.put(path, bytes, options?.modifiedAt),
     setPackageArchive(path, info) {

@@ -1,6 +1,6 @@
-// The simulated phone's state and its calls. Every delay is a plain timer, so tests with fake
-// timers drive a whole call; answers without a delay come on the next microtask, as a native
-// callback would.
+// The simulated phone's state and its calls. Every delay is a plain timer or a time read against
+// the clock (the call log's rows), so tests with fake timers drive a whole call; answers without a
+// delay come on the next microtask, as a native callback would.
 import type {
   AndroidBuildInfo,
   AndroidPackageInfo,
@@ -165,6 +165,31 @@ interface SimCall {
   endTimer: ReturnType<typeof setTimeout> | null
 }
 
+/**
+ * A row of the call log with the times the phone writes it: from `earlyAt` (when set) it shows
+ * with 0 s and not final, from `finalAt` as it is. Times rather than timers, so the rows a call
+ * still has to get survive a page reload with the rest of the disk.
+ */
+export interface CallLogEntry {
+  row: CallLogRow
+  earlyAt: number | null
+  finalAt: number
+}
+
+/** A file the phone itself writes later (the recorder closing its file). */
+export interface FileWrite {
+  at: number
+  path: string
+  size: number
+}
+
+/** What the phone keeps on disk besides its files. */
+export interface PhoneLogs {
+  calls: CallLogEntry[]
+  dials: DialRecord[]
+  fileWrites: FileWrite[]
+}
+
 export interface CleanupRequest {
   maxAgeDays: number
   maxAppMb: number
@@ -190,9 +215,12 @@ export class SimPhone {
   queue: CallScript[] = []
   call: SimCall | null = null
   monitors: CallWatcher[] = []
-  rows: SimCallLogRow[] = []
+  private calls: CallLogEntry[] = []
   notFinal = { ms: 0, missing: false }
-  dialLog: DialRecord[] = []
+  private dialLog: DialRecord[] = []
+  private fileWrites: FileWrite[] = []
+  /** Told whenever the call log, the dial log or the pending file writes change. */
+  onLogsChange: (() => void) | null = null
   matchedRecorderFiles = new Set<string>()
   pluginConfig: PluginOpsConfig = {}
   failures = new Map<string, string>()
@@ -228,9 +256,11 @@ export class SimPhone {
     this.queue = []
     this.call = null
     this.monitors = []
-    this.rows = []
+    this.calls = []
     this.notFinal = { ms: 0, missing: false }
     this.dialLog = []
+    this.fileWrites = []
+    this.onLogsChange?.()
     this.matchedRecorderFiles.clear()
     this.pluginConfig = {}
     this.failures.clear()
@@ -473,7 +503,7 @@ export class SimPhone {
       recorderFile: null,
       endTimer: null,
     }
-    if (recordDial) this.dialLog.push({ phone, sim, at: call.startedAt, path })
+    if (recordDial) this.addDial({ phone, sim, at: call.startedAt, path })
     this.call = call
     if (watcher) this.attach(call, watcher)
     for (const m of this.monitors) if (!m.closed && !m.call) this.attach(call, m)
@@ -490,7 +520,7 @@ export class SimPhone {
     assertDialable(phone)
     this.takeFailure('dialer')
     const sim = this.clampSim(1)
-    this.dialLog.push({ phone, sim, at: this.now(), path: 'dialer' })
+    this.addDial({ phone, sim, at: this.now(), path: 'dialer' })
     this.opened.push(`dialer:${tail(phone)}`)
     if (this.queue[0]?.userDials === false) {
       this.queue.shift()
@@ -587,20 +617,19 @@ export class SimPhone {
 
     if (call.appRecording) {
       const path = call.appRecording
-      const finish = () => {
+      const stopped = () => this.log(`recorder stopped ${path} bytes=${call.recordingBytes}`)
+      if (call.fileLagMs > 0) this.writeFileLater(call.fileLagMs, path, call.recordingBytes, stopped)
+      else {
         this.files.put(path, call.recordingBytes)
-        this.log(`recorder stopped ${path} bytes=${call.recordingBytes}`)
+        stopped()
       }
-      if (call.fileLagMs > 0) this.schedule(call.fileLagMs, finish)
-      else finish()
     }
     const recorderRecords =
       call.recordMode === 'miui' && answered && talk > 0 && call.recordingBytes > 0 && this.recorderActive()
     if (recorderRecords) {
       const startedAt = call.answeredAt ?? call.startedAt
-      this.schedule(SIM_TIMING.recorderWritesAfterHangUpMs, () => {
-        const path = `${this.recorderFolder()}${call.phone.replace(/[^\d+]/g, '')}_${stamp(startedAt)}.mp3`
-        this.files.put(path, call.recordingBytes)
+      const path = `${this.recorderFolder()}${call.phone.replace(/[^\d+]/g, '')}_${stamp(startedAt)}.mp3`
+      this.writeFileLater(SIM_TIMING.recorderWritesAfterHangUpMs, path, call.recordingBytes, () => {
         call.recorderFile = path
       })
     }
@@ -673,27 +702,83 @@ export class SimPhone {
     this.monitors = []
   }
 
-  // ---- call log
+  // ---- call log, dial log and the phone's own file writes
 
   private writeCallLog(row: CallLogRow): void {
-    const base = SIM_TIMING.callLogAfterHangUpMs
+    const at = this.now() + SIM_TIMING.callLogAfterHangUpMs
     const { ms, missing } = this.notFinal
-    if (ms <= 0) {
-      this.schedule(base, () => this.rows.push({ ...row, final: true }))
-    } else if (missing) {
-      this.schedule(base + ms, () => this.rows.push({ ...row, final: true }))
-    } else {
-      const early: SimCallLogRow = { ...row, duration: 0, final: false }
-      this.schedule(base, () => this.rows.push(early))
-      this.schedule(base + ms, () => {
-        early.duration = row.duration
-        early.final = true
-      })
-    }
+    if (ms <= 0) this.calls.push({ row, earlyAt: null, finalAt: at })
+    else this.calls.push({ row, earlyAt: missing ? null : at, finalAt: at + ms })
+    this.onLogsChange?.()
+  }
+
+  /** A row the phone already has. */
+  addCallLogRow(row: CallLogRow): void {
+    const { number, type, date, duration } = row
+    this.calls.push({ row: { number, type, date, duration }, earlyAt: null, finalAt: 0 })
+    this.onLogsChange?.()
   }
 
   callLog(): SimCallLogRow[] {
-    return [...this.rows].sort((a, b) => b.date - a.date).map((r) => ({ ...r }))
+    const now = this.now()
+    const rows: SimCallLogRow[] = []
+    for (const { row, earlyAt, finalAt } of this.calls) {
+      if (now >= finalAt) rows.push({ ...row, final: true })
+      else if (earlyAt !== null && now >= earlyAt) rows.push({ ...row, duration: 0, final: false })
+    }
+    return rows.sort((a, b) => b.date - a.date)
+  }
+
+  private addDial(dial: DialRecord): void {
+    this.dialLog.push(dial)
+    this.onLogsChange?.()
+  }
+
+  dials(): DialRecord[] {
+    return this.dialLog.map((d) => ({ ...d }))
+  }
+
+  private writeFileLater(ms: number, path: string, size: number, then?: () => void): void {
+    const write: FileWrite = { at: this.now() + ms, path, size }
+    this.fileWrites.push(write)
+    this.onLogsChange?.()
+    this.schedule(ms, () => {
+      this.landFileWrite(write)
+      then?.()
+    })
+  }
+
+  private landFileWrite(write: FileWrite): void {
+    const i = this.fileWrites.indexOf(write)
+    if (i < 0) return
+    this.fileWrites.splice(i, 1)
+    this.files.put(write.path, write.size, write.at)
+    this.onLogsChange?.()
+  }
+
+  /** A copy of the logs and pending writes, as the disk keeps them. */
+  logs(): PhoneLogs {
+    return {
+      calls: this.calls.map((c) => ({ ...c, row: { ...c.row } })),
+      dials: this.dials(),
+      fileWrites: this.fileWrites.map((w) => ({ ...w })),
+    }
+  }
+
+  /** Takes back what the disk kept, without telling `onLogsChange`; `resumeFileWrites` then lands the writes. */
+  restoreLogs(logs: PhoneLogs): void {
+    this.calls = logs.calls.map((c) => ({ ...c, row: { ...c.row } }))
+    this.dialLog = logs.dials.map((d) => ({ ...d }))
+    this.fileWrites = logs.fileWrites.map((w) => ({ ...w }))
+  }
+
+  /** Writes that fell due while the page was away land now, the others when due. */
+  resumeFileWrites(): void {
+    const now = this.now()
+    for (const write of [...this.fileWrites]) {
+      if (write.at <= now) this.landFileWrite(write)
+      else this.schedule(write.at - now, () => this.landFileWrite(write))
+    }
   }
 
   queryCallLog(q: CallLogQuery): CallLogRow[] {
