@@ -28,18 +28,48 @@ export function pluginWith<K extends keyof PropertyCallPlugin>(
     : null
 }
 
-/** Asks an operation that answers through its callback; null without it or when the call throws. */
+/**
+ * How long an ask waits for the plugin's callback. A plugin that never answers must not hold up
+ * whoever asked (a dial waiting on the recording setup would stay "通话中…" for ever).
+ */
+export const PLUGIN_ASK_TIMEOUT_MS = 3000
+
+/** Asks that do real work on the phone: the recorder search scans its recordings, the cleanup deletes files. */
+const SLOW_ASK_TIMEOUT_MS: Partial<Record<keyof PropertyCallPlugin, number>> = {
+  findMiuiCallRecording: 25000,
+  cleanupCallRecordings: 20000,
+}
+
+/**
+ * Asks an operation that answers through its callback. Null without it, when the call throws, and
+ * when no answer came within the time-out; an answer after that is dropped.
+ */
 export function askPlugin<T>(
   call: (plugin: PropertyCallPlugin, answer: (value: T) => void) => void,
   op: keyof PropertyCallPlugin,
+  timeoutMs: number = SLOW_ASK_TIMEOUT_MS[op] ?? PLUGIN_ASK_TIMEOUT_MS,
 ): Promise<T | null> {
   const plugin = pluginWith(op)
   if (!plugin) return Promise.resolve(null)
   return new Promise((resolve) => {
+    let settled = false
+    const settle = (value: T | null) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      resolve(value)
+    }
+    const timer = setTimeout(
+      () => {
+        console.warn('[call-plugin] no answer', { op, waitedMs: timeoutMs })
+        settle(null)
+      },
+      Math.max(0, timeoutMs),
+    )
     try {
-      call(plugin, resolve)
+      call(plugin, settle)
     } catch {
-      resolve(null)
+      settle(null)
     }
   })
 }

@@ -5,8 +5,10 @@ import { PERMISSIONS, type DeviceSpec, type SimulatedDevice } from '@/platform/s
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from '@/api/diagnostics'
 import { testPlatform } from '@/test/fakes'
 import { installTestDevice, wrapCallPlugin } from '@/test/device'
+import { PLUGIN_ASK_TIMEOUT_MS } from './callPlugin'
 import { resetCallRecordingLogPumpForTests } from './callRecordingLogPump'
 import { protectedRecordingPaths, resetRecordingCleanupForTests } from './callRecordingCleanup'
+import { ACCESSIBILITY_SKIP_KEY } from './miuiCallRecording'
 import { resetRecordingPlaybackForTests } from './recordingPlayback'
 import { linkedRecordingAttachment, resetRecordingLinksForTests } from './recordingLinks'
 import {
@@ -542,6 +544,44 @@ describe('refusals and numbers', () => {
     )
     expect(call).not.toHaveBeenCalled()
     expect(testPlatform().ui.toastTitles).toEqual(['无法拨打电话'])
+  })
+})
+
+describe('a plugin that never answers the recording setup', () => {
+  // On a Xiaomi phone the setup asks for the automatic recording and the accessibility helper.
+  it.each([
+    ['the prompt paused by an earlier "本次继续"', 'paused', true],
+    ['"本次继续" at the prompt', 'continue', true],
+    ['"去开启" at the prompt', 'enable', false],
+  ])('%s: the dial goes on or stops after the time-outs, never hangs', async (_name, answer, dials) => {
+    const d = installTestDevice(XIAOMI)
+    d.controls.setPluginOps({ silent: ['ensureMiuiAutoRecording', 'getMiuiCallRecordAccessibilityStatus'] })
+    if (answer === 'paused') testPlatform().storage.setString(ACCESSIBILITY_SKIP_KEY, String(Date.now()))
+    testPlatform().ui.modalAnswer = (o) => ({
+      confirm: answer === 'enable' && o.title === '开启通话自动录音',
+      cancel: answer !== 'enable',
+    })
+    const onAbort = vi.fn()
+    const ended = vi.fn()
+    const dialling = dialWithRecording(PHONE, 1, ended, { onAbort })
+    await vi.advanceTimersByTimeAsync(2 * PLUGIN_ASK_TIMEOUT_MS - 100)
+    expect(d.controls.dials()).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(200)
+    const r = await dialling
+    if (!r.ok) await handleDialFailure(r, PHONE, onAbort)
+    if (dials) {
+      expect(r).toMatchObject({ ok: true, native: true })
+      expect(d.controls.dials()).toHaveLength(1)
+      expect(onAbort).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(40000)
+      expect(ended.mock.calls.map((c) => c.slice(0, 2))).toEqual([['CONNECTED', 30]])
+    } else {
+      expect(r).toMatchObject({ ok: false, reason: 'recording_setup' })
+      expect(d.controls.dials()).toEqual([])
+      expect(onAbort).toHaveBeenCalledTimes(1)
+      expect(testPlatform().ui.toastTitles).toEqual(['请开启「栖川ERP 通话录音」后，再重新拨号'])
+    }
   })
 })
 
