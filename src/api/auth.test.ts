@@ -416,12 +416,31 @@ describe('silentRelogin', () => {
     expect(useSessionStore()).toMatchObject({ isLoggedIn: false, rememberedPassword: 'pass-7' })
   })
 
-  it('does nothing for a user who is not signed in', async () => {
-    rememberSignIn({ signedIn: false })
-    const http = serve(() => okLogin())
-    expect(await silentRelogin()).toBe(false)
-    expect(http.requests).toHaveLength(0)
-    expect(testPlatform().ui.toasts).toHaveLength(0)
+  it.each<[string, { password?: string }, FakeReply, boolean, number]>([
+    ['signs in with the remembered credentials', {}, okLogin(7, 'fresh'), true, 1],
+    [
+      'opens the login page when the remembered password is refused',
+      {},
+      { data: { status: 'error', message: '用户名或密码错误' } },
+      false,
+      1,
+    ],
+    ['opens the login page without a remembered password', { password: '' }, okLogin(), false, 0],
+  ])('with nobody signed in it %s', async (_case, remembered, reply, renewed, signIns) => {
+    await startPages('/pages/home/index')
+    rememberSignIn({ ...remembered, signedIn: false })
+    serve((req) => (req.url === LOGIN_URL ? reply : undefined))
+    expect(await silentRelogin()).toBe(renewed)
+    expect(signInRequests()).toHaveLength(signIns)
+    expect(useSessionStore().isLoggedIn).toBe(renewed)
+    if (renewed) {
+      expect(formOf(signInRequests()[0])).toMatchObject({ login: 'user7', team_code: 'ABC234' })
+      expect(getSessionId()).toBe('fresh')
+      expect(testPlatform().ui.toasts).toHaveLength(0)
+    } else {
+      expect(testPlatform().ui.toastTitles).toEqual(['登录已过期，请重新登录'])
+      await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index']))
+    }
   })
 })
 
@@ -482,6 +501,23 @@ describe('logout', () => {
     expect(http.requests.filter((r) => r.url.endsWith('/api/mp/call_kw'))).toHaveLength(1)
     expect(signInRequests()).toHaveLength(0)
     expect(testPlatform().ui.toasts).toHaveLength(0)
+  })
+
+  it('stays signed out after a restart: the next run signs in only when the user does', async () => {
+    rememberSignIn()
+    serve((req) => (req.url === LOGIN_URL ? okLogin(7, 'again') : { data: { result: null } }))
+    await logout()
+    resetAuthForTests()
+    resetRpcForTests()
+    setReloginHook(silentRelogin)
+    expect(await silentRelogin()).toBe(false)
+    expect(signInRequests()).toHaveLength(0)
+    expect(testPlatform().ui.toasts).toHaveLength(0)
+
+    expect((await login('', 'qichuan', 'user7', 'pass-7')).success).toBe(true)
+    resetAuthForTests()
+    setSessionId('x')
+    expect(await silentRelogin()).toBe(true)
   })
 
   it('lets a sign-in still running end first, then ends that session too', async () => {

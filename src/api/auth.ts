@@ -137,7 +137,28 @@ let loginInFlight: LoginSlot | null = null
 let reloginInFlight: Promise<boolean> | null = null
 let lastLoginSuccessAt = 0
 // Set by sign-out until the next sign-in completes: nothing signs the user in behind their back.
+// Kept in storage too, so that a restart after signing out does not sign in either.
 let signedOut = false
+const SIGNED_OUT_KEY = 'property_signed_out'
+
+function setSignedOut(on: boolean): void {
+  signedOut = on
+  try {
+    if (on) platform.storage.setString(SIGNED_OUT_KEY, '1')
+    else platform.storage.remove(SIGNED_OUT_KEY)
+  } catch {
+    // the memory flag still holds for this run
+  }
+}
+
+function isSignedOut(): boolean {
+  if (signedOut) return true
+  try {
+    return platform.storage.getString(SIGNED_OUT_KEY) === '1'
+  } catch {
+    return false
+  }
+}
 
 export function getLastLoginSuccessAt(): number {
   return lastLoginSuccessAt
@@ -172,7 +193,7 @@ export async function afterLoginSuccess(): Promise<void> {
 }
 
 function completeLogin(base: string, database: string, userId: number, userName: string): LoginSuccess {
-  signedOut = false
+  setSignedOut(false)
   useSessionStore().setLoggedIn({
     userId,
     userName,
@@ -514,11 +535,11 @@ export async function wxLogin(
  * on the server, so nothing is sent.
  */
 export async function logout(): Promise<void> {
-  signedOut = true
+  setSignedOut(true)
   // A sign-in still running would leave a fresh session behind; let it end, then end that one.
   const running = loginInFlight?.promise
   if (running) await running.catch(() => undefined)
-  signedOut = true
+  setSignedOut(true)
   if (getSessionId()) {
     try {
       await rpcCall('/web/session/destroy', {}, { suppressSessionRelogin: true })
@@ -583,10 +604,11 @@ export async function probeMpSession(sessionId: string, baseUrl?: string): Promi
 
 async function runSilentRelogin(): Promise<boolean> {
   if (isBooting() && getSessionId()) return true
+  // Signed out on purpose (in this run or an earlier one): only the user signs in again. Anyone
+  // else, signed in or not, goes through the sign-in: the remembered credentials, else the login page.
+  if (isSignedOut()) return false
   const session = useSessionStore()
   session.restore()
-  // Signed out (here or in an earlier run): only the user signs in again.
-  if (signedOut || !session.isLoggedIn) return false
   const username = normalizeLoginUsername(session.rememberedUsername)
   const password = session.rememberedPassword
   if (!username || !password) {
