@@ -3,14 +3,14 @@ import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel, type Method, type Rule } from '../orm/model'
-import { and, sql } from '../orm/sql'
-import { readableCustomers } from './crmCustomer'
+import { and, col } from '../orm/sql'
+import { readableCustomer } from './crmCustomer'
 import { managedBy } from './resUsers'
 
 const MODEL = 'crm.ai.precall.recommend'
 
 /** Seen with their customer; changed by the agent who made them and the managers above. */
-const withCustomer: Rule = (env, t) => sql`${t}.customer_id IN (${readableCustomers(env)})`
+const withCustomer: Rule = (env, t) => readableCustomer(env, col(t, 'customer_id'))
 const byBroker = managedBy('broker_id')
 const brokersAndManagers: Rule = (env, t) => and([withCustomer(env, t), byBroker(env, t)])
 

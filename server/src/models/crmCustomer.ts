@@ -1,10 +1,10 @@
 import { UserError } from '../errors'
-import { scope } from '../orm/access'
+import { reachable } from '../orm/access'
 import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f, type FieldDef } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
-import { col, ident, sql, valueList, type Ident, type Sql } from '../orm/sql'
+import { col, sql, valueList, type Sql } from '../orm/sql'
 import { mpPrecallRecommend } from './crmAiPrecallRecommend'
 import { logAssistantAction } from './crmTeamAssistantLog'
 import { isAssistant } from './resUsers'
@@ -27,10 +27,9 @@ const privateToOwners: Rule = (env, t) =>
     ? null
     : sql`(${t}.customer_type IS NOT 'private' OR ${t}.owner_id IN ${valueList(env.managedUserIds())})`
 
-/** The ids of the customers the caller may read, for rules of the models that hang off customers. */
-export function readableCustomers(env: Env): Sql {
-  const c: Ident = ident('rc_customer')
-  return sql`SELECT ${c}.id FROM crm_customer ${c} WHERE ${scope(env, env.registry.get('crm.customer'), c, 'read', false)}`
+/** Whether the customer that `id` names is one the caller may read, for the models that hang off customers. */
+export function readableCustomer(env: Env, id: Sql): Sql {
+  return reachable(env, env.registry.get('crm.customer'), id, 'read', 'rc_customer')
 }
 
 function customers(env: Env, ids: number[], mode: 'read' | 'write') {
@@ -50,6 +49,12 @@ export const crmCustomer = defineModel({
   name: 'crm.customer',
   order: 'write_date desc, id desc',
   demo: true,
+  // The swipe queues: each pool served in the order of its write date (or activity date).
+  schema: [
+    'CREATE INDEX IF NOT EXISTS crm_customer__pool_write ON crm_customer (tenant_id, customer_type, is_resource_customer, write_date)',
+    'CREATE INDEX IF NOT EXISTS crm_customer__pool_active ON crm_customer (tenant_id, customer_type, is_resource_customer, active_date)',
+    'CREATE INDEX IF NOT EXISTS crm_customer__owner_write ON crm_customer (tenant_id, owner_id, customer_type, write_date)',
+  ],
   fields: {
     name: f.char({ required: true }),
     phone: f.char(),

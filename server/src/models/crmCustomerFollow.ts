@@ -2,13 +2,13 @@ import { AccessError } from '../errors'
 import { idsArg } from '../orm/dispatch'
 import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
-import { FALSE, and, sql } from '../orm/sql'
-import { readableCustomers } from './crmCustomer'
+import { FALSE, and, col } from '../orm/sql'
+import { readableCustomer } from './crmCustomer'
 import { deleteAttachmentsOf } from './irAttachment'
 import { isManager, managedBy } from './resUsers'
 
 /** Follow-ups are seen with their customer. */
-const withCustomer: Rule = (env, t) => sql`${t}.customer_id IN (${readableCustomers(env)})`
+const withCustomer: Rule = (env, t) => readableCustomer(env, col(t, 'customer_id'))
 
 /** Their author and the managers above them may edit them. */
 const byFollower = managedBy('follower_id')

@@ -2,7 +2,7 @@ import { idsArg } from '../orm/dispatch'
 import { f } from '../orm/fields'
 import { defineModel, type Method } from '../orm/model'
 import { sql } from '../orm/sql'
-import { maskedPhoneSql, readableCustomers } from './crmCustomer'
+import { maskedPhoneSql, readableCustomer } from './crmCustomer'
 import { managedBy } from './resUsers'
 
 /** A to-do is its user's, and seen by the managers above them. */
@@ -16,16 +16,20 @@ export const crmCustomerTodo = defineModel({
   name: 'crm.customer.todo',
   recName: 'description',
   order: 'next_contact_time asc, id asc',
+  // A user's to-do windows, read in the order they fall due.
+  schema: [
+    'CREATE INDEX IF NOT EXISTS crm_customer_todo__user_due ON crm_customer_todo (tenant_id, user_id, next_contact_time)',
+  ],
   fields: {
     todo_type: f.selection(['customer', 'property'], { default: 'customer' }),
     customer_id: f.many2one('crm.customer', { ondelete: 'cascade' }),
     customer_name: f.computed('char', {
       sql: (t, env) =>
-        sql`SELECT c.name FROM crm_customer c WHERE c.id = ${t}.customer_id AND c.id IN (${readableCustomers(env)})`,
+        sql`SELECT c.name FROM crm_customer c WHERE c.id = ${t}.customer_id AND ${readableCustomer(env, sql`c.id`)}`,
     }),
     customer_phone_masked: f.computed('char', {
       sql: (t, env) =>
-        sql`SELECT ${maskedPhoneSql(sql`c.phone`)} FROM crm_customer c WHERE c.id = ${t}.customer_id AND c.id IN (${readableCustomers(env)})`,
+        sql`SELECT ${maskedPhoneSql(sql`c.phone`)} FROM crm_customer c WHERE c.id = ${t}.customer_id AND ${readableCustomer(env, sql`c.id`)}`,
     }),
     // Listing to-dos appear once the listing model is registered.
     property_id: f.many2one('property.listing', { ondelete: 'cascade' }),

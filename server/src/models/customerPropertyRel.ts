@@ -3,14 +3,14 @@
 import { UserError } from '../errors'
 import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
-import { and, ident, sql } from '../orm/sql'
-import { readableCustomers } from './crmCustomer'
+import { and, col, ident, sql } from '../orm/sql'
+import { readableCustomer } from './crmCustomer'
 import { LISTING_MODEL, withReadableListing } from './propertyListing'
 
 export const BINDING_MODEL = 'tencent.ads.customer.property.rel'
 
 const withBoth: Rule = (env, t) =>
-  and([sql`${t}.customer_id IN (${readableCustomers(env)})`, withReadableListing('property_id')(env, t)])
+  and([readableCustomer(env, col(t, 'customer_id')), withReadableListing('property_id')(env, t)])
 
 const fromListing = (column: string) =>
   f.computed('char', {

@@ -5,8 +5,8 @@ import { ValidationError } from '../errors'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
-import { ident, join, sql, valueList, type Ident, type Sql } from '../orm/sql'
-import { scope } from '../orm/access'
+import { col, join, sql, valueList, type Ident, type Sql } from '../orm/sql'
+import { reachable } from '../orm/access'
 
 export const ATTACHMENT_MODEL = 'ir.attachment'
 
@@ -25,9 +25,8 @@ function followRecord(mode: 'read' | 'write'): Rule {
     const branches: Sql[] = [sql`(${isOrphan(t)} AND ${t}.create_uid = ${env.uid || null})`]
     for (const owner of env.registry.all()) {
       if (owner.def.abstract || owner.name === ATTACHMENT_MODEL) continue
-      const p = ident('att_owner')
       branches.push(
-        sql`(${t}.res_model = ${owner.name} AND ${t}.res_id IN (SELECT ${p}.id FROM ${ident(owner.table)} ${p} WHERE ${scope(env, owner, p, mode, false)}))`,
+        sql`(${t}.res_model = ${owner.name} AND ${reachable(env, owner, col(t, 'res_id'), mode, 'att_owner')})`,
       )
     }
     return sql`(${join(branches, ' OR ')})`

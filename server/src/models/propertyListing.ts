@@ -2,12 +2,12 @@
 // listings; the staff fields (activation, negotiator, images, video) are set by the server's own
 // actions, never written by a client.
 import { AccessError, BadRequest, UserError, ValidationError } from '../errors'
-import { scope } from '../orm/access'
+import { reachable, scope } from '../orm/access'
 import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel, type Method, type MethodCall, type Rule } from '../orm/model'
-import { FALSE, and, ident, sql, type Ident, type Sql } from '../orm/sql'
+import { FALSE, and, col, ident, sql, type Ident, type Sql } from '../orm/sql'
 import { logAssistantAction } from './crmTeamAssistantLog'
 import { COMMUNITY_MODEL } from './propertyCommunity'
 import { isAssistant, isManager } from './resUsers'
@@ -40,9 +40,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export function withReadableListing(column: string): Rule {
   return (env, t) => {
     if (!env.registry.has(LISTING_MODEL)) return FALSE
-    const listing = env.registry.get(LISTING_MODEL)
-    const l = ident(`${column}_listing`)
-    return sql`${t}.${ident(column)} IN (SELECT ${l}.id FROM ${ident(listing.table)} ${l} WHERE ${scope(env, listing, l, 'read', false)})`
+    return reachable(env, env.registry.get(LISTING_MODEL), col(t, column), 'read', `${column}_listing`)
   }
 }
 
@@ -144,6 +142,11 @@ export const propertyListing = defineModel({
   name: LISTING_MODEL,
   order: 'listing_date desc, id desc',
   demo: true,
+  // The listing segments, newest first: one status, or several (and all) by date alone.
+  schema: [
+    'CREATE INDEX IF NOT EXISTS property_listing__status_date ON property_listing (tenant_id, status, listing_date)',
+    'CREATE INDEX IF NOT EXISTS property_listing__date ON property_listing (tenant_id, listing_date)',
+  ],
   fields: {
     name: f.char(),
     community_id: f.many2one(COMMUNITY_MODEL, { required: true, ondelete: 'restrict' }),

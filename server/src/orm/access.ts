@@ -25,6 +25,15 @@ export function scope(env: Env, model: ModelRuntime, t: Ident, mode: AccessMode,
   ])
 }
 
+/**
+ * Whether the row of `model` that `id` names is one the caller may reach: looked up by its id, so
+ * the cost stays that of one row however many rows the team holds.
+ */
+export function reachable(env: Env, model: ModelRuntime, id: Sql, mode: AccessMode, alias: string): Sql {
+  const a = ident(alias)
+  return sql`EXISTS (SELECT 1 FROM ${ident(model.table)} ${a} WHERE ${a}.id = ${id} AND ${scope(env, model, a, mode, false)})`
+}
+
 /** Hands out distinct table aliases within one statement. */
 export class Aliases {
   private n = 0

@@ -46,6 +46,28 @@ export function mentionsField(domain: unknown[], name: string): boolean {
   return domain.some((item) => isLeaf(item) && typeof item[0] === 'string' && item[0].split('.')[0] === name)
 }
 
+/**
+ * The fields the domain requires to be set: leaves (field, "!=", false) that every match must meet,
+ * at the top level or under "&" only.
+ */
+export function requiredSetFields(domain: unknown[]): Set<string> {
+  const out = new Set<string>()
+  let i = 0
+  const walk = (required: boolean): void => {
+    const item = domain[i++]
+    if (item === '&' || item === '|') {
+      walk(required && item === '&')
+      walk(required && item === '&')
+    } else if (item === '!') walk(false)
+    else if (required && isLeaf(item) && typeof item[0] === 'string' && !item[0].includes('.')) {
+      const op = String(item[1]).toLowerCase()
+      if ((op === '!=' || op === '<>') && (item[2] === false || item[2] === null)) out.add(item[0])
+    }
+  }
+  while (i < domain.length) walk(true)
+  return out
+}
+
 export function compileDomain(
   env: Env,
   model: ModelRuntime,
@@ -194,7 +216,9 @@ function columnValue(field: FieldDef, v: unknown, leaf: Leaf): string | number |
 
 function compare(e: Sql, field: FieldDef, op: string, value: unknown, leaf: Leaf): Sql {
   const isBool = field.type === 'boolean'
-  const falsy = (x: Sql) => (isBool ? sql`(${x} IS NULL OR ${x} = 0)` : sql`${x} IS NULL`)
+  // A stored flag is never null (its column defaults to 0), so "false" is a plain equality an index can serve.
+  const falsy = (x: Sql) =>
+    isBool ? (isStored(field) ? sql`${x} = 0` : sql`(${x} IS NULL OR ${x} = 0)`) : sql`${x} IS NULL`
   switch (op) {
     case '=?':
       return isEmpty(value) ? TRUE : compare(e, field, '=', value, leaf)
@@ -206,7 +230,8 @@ function compare(e: Sql, field: FieldDef, op: string, value: unknown, leaf: Leaf
     case '!=':
     case '<>': {
       const v = columnValue(field, value, leaf)
-      if (v === null || (isBool && v === 0)) return sql`(NOT ${falsy(e)})`
+      if (v === null) return isBool ? sql`(NOT ${falsy(e)})` : sql`${e} IS NOT NULL`
+      if (isBool && v === 0) return sql`(NOT ${falsy(e)})`
       if (isBool) return falsy(e)
       return sql`(${e} IS NULL OR ${e} != ${v})`
     }
@@ -215,9 +240,9 @@ function compare(e: Sql, field: FieldDef, op: string, value: unknown, leaf: Leaf
       const list = Array.isArray(value) ? value : [value]
       const values = list.map((v) => columnValue(field, v, leaf))
       const withNull = values.some((v) => v === null || (isBool && v === 0))
-      const present = values.filter((v) => v !== null)
-      const inList = present.length ? sql`${e} IN ${valueList(present)}` : FALSE
-      if (op === 'in') return withNull ? sql`(${inList} OR ${falsy(e)})` : inList
+      const present = [...new Set(values.filter((v): v is string | number => v !== null))]
+      const within = present.length ? sql`${e} IN ${valueList(present)}` : FALSE
+      if (op === 'in') return withNull ? sql`(${within} OR ${falsy(e)})` : within
       const notIn = present.length ? sql`${e} NOT IN ${valueList(present)}` : TRUE
       return withNull ? sql`(${notIn} AND NOT ${falsy(e)})` : sql`(${notIn} OR ${e} IS NULL)`
     }
@@ -244,8 +269,17 @@ function compare(e: Sql, field: FieldDef, op: string, value: unknown, leaf: Leaf
   throw new BadRequest(`Invalid operator '${op}'`)
 }
 
+/** Set on every row when it is written. */
+const NEVER_NULL = new Set(['id', 'create_date', 'write_date'])
+
 /** An order such as "write_date desc, id asc" over declared fields; the id breaks ties. */
-export function compileOrder(env: Env, model: ModelRuntime, t: Ident, order: unknown): Sql {
+export function compileOrder(
+  env: Env,
+  model: ModelRuntime,
+  t: Ident,
+  order: unknown,
+  setFields: ReadonlySet<string> = new Set(),
+): Sql {
   const text = typeof order === 'string' && order.trim() ? order : (model.def.order ?? 'id')
   const parts: Sql[] = []
   let hasId = false
@@ -268,8 +302,12 @@ export function compileOrder(env: Env, model: ModelRuntime, t: Ident, order: unk
     if (!field) throw new InvalidField(model.name, name)
     if (name === 'id') hasId = true
     const e = fieldExpr(env, model, t, name, field)
+    // Where no null can come up the placement is left out, so an index can give the order.
+    const neverNull =
+      NEVER_NULL.has(name) || setFields.has(name) || (field.type === 'boolean' && isStored(field))
+    const placement = neverNull ? '' : ` NULLS ${nulls}`
     parts.push({
-      text: `${e.text} ${direction === 'asc' ? 'ASC' : 'DESC'} NULLS ${nulls}`,
+      text: `${e.text} ${direction === 'asc' ? 'ASC' : 'DESC'}${placement}`,
       params: e.params,
     })
   }

@@ -9,7 +9,14 @@ import {
   ValidationError,
 } from '../errors'
 import { Aliases, scope, type AccessMode } from './access'
-import { compileDomain, compileOrder, fieldExpr, mentionsField, parseDomain } from './domain'
+import {
+  compileDomain,
+  compileOrder,
+  fieldExpr,
+  mentionsField,
+  parseDomain,
+  requiredSetFields,
+} from './domain'
 import type { Env } from './env'
 import { isStored, type FieldDef } from './fields'
 import { relationTable, type ModelRuntime } from './registry'
@@ -52,20 +59,23 @@ export class ModelHandle {
     return field
   }
 
-  private whereFor(domain: unknown, aliases: Aliases): { t: ReturnType<Aliases['next']>; where: Sql } {
+  private whereFor(
+    domain: unknown,
+    aliases: Aliases,
+  ): { t: ReturnType<Aliases['next']>; where: Sql; items: unknown[] } {
     const t = aliases.next()
     const items = parseDomain(domain)
     const where = and([
       scope(this.env, this.model, t, 'read', !mentionsField(items, 'active')),
       compileDomain(this.env, this.model, t, items, aliases),
     ])
-    return { t, where }
+    return { t, where, items }
   }
 
   search(domain: unknown, opts: SearchOptions = {}): number[] {
     const aliases = new Aliases()
-    const { t, where } = this.whereFor(domain, aliases)
-    const order = compileOrder(this.env, this.model, t, opts.order)
+    const { t, where, items } = this.whereFor(domain, aliases)
+    const order = compileOrder(this.env, this.model, t, opts.order, requiredSetFields(items))
     const limit = opts.limit ?? -1
     const q = sql`SELECT ${t}.id AS id FROM ${ident(this.model.table)} ${t} WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${opts.offset ?? 0}`
     return (this.db.prepare(q.text).all(...q.params) as Array<{ id: number }>).map((r) => r.id)
@@ -90,7 +100,8 @@ export class ModelHandle {
     const unique = uniqueIds(ids)
     if (!unique.length) return []
     const t = ident('t')
-    const q = sql`SELECT ${t}.id AS id FROM ${ident(this.model.table)} ${t} WHERE ${scope(this.env, this.model, t, mode, false)} AND ${t}.id IN ${valueList(unique)}`
+    // Looked up by id: an index that fits the rule better would walk every row the rule allows.
+    const q = sql`SELECT ${t}.id AS id FROM ${ident(this.model.table)} ${t} NOT INDEXED WHERE ${scope(this.env, this.model, t, mode, false)} AND ${t}.id IN ${valueList(unique)}`
     return (this.db.prepare(q.text).all(...q.params) as Array<{ id: number }>).map((r) => r.id)
   }
 

@@ -75,7 +75,13 @@ export function and(parts: ReadonlyArray<Sql | null | undefined>): Sql {
   return kept.length === 1 ? kept[0] : sql`(${join(kept, ' AND ')})`
 }
 
-/** A list of values as one bound JSON parameter, so the statement's text never depends on its size. */
+/** Lists up to this long go in as parameters the planner can see (one value is an equality). */
+const INLINE_VALUES = 1000
+
+/** A list of values: its own parameters when short, else one bound JSON list, so no list is too long. */
 export function valueList(values: readonly unknown[]): Sql {
+  if (values.length && values.length <= INLINE_VALUES) {
+    return { text: `(${values.map(() => '?').join(', ')})`, params: values.map(toParam) }
+  }
   return sql`(SELECT value FROM json_each(${JSON.stringify(values)}))`
 }
