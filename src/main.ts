@@ -8,10 +8,11 @@ import { wantsSimulatedDevice } from './platform/simulated/flag'
 import './styles/index.css'
 
 async function boot() {
-  // The simulated device replaces facilities, so it goes in before anything reads them.
+  // The simulated device replaces facilities and takes back the disk it kept, so it goes in
+  // before anything reads them.
   if (wantsSimulatedDevice()) {
     const { installSimulatedDevice } = await import('./platform/simulated')
-    installSimulatedDevice()
+    await installSimulatedDevice()
   }
   // Protected values are read synchronously later, so they are loaded before anything runs.
   await platform.secureStorage.load()

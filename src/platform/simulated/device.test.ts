@@ -493,8 +493,8 @@ describe('the device and its installation', () => {
       { ...APP_MODE_PHONE, abisInBuild: false },
       { slow: true, xiaomi: false, mode: 'app' },
     ],
-  ])('%s reads as the platform tests expect', (_n, profile, expected) => {
-    const controls = installSimulatedDevice({ device: profile })
+  ])('%s reads as the platform tests expect', async (_n, profile, expected) => {
+    const controls = await installSimulatedDevice({ device: profile, disk: null })
     expect(window.simDevice).toBe(controls)
     expect(platform.system.getInfo()).toMatchObject({ platform: 'android', osVersion: '13' })
     expect(getCpuAbis()).toEqual(profile.abis ?? ['arm64-v8a', 'armeabi-v7a', 'armeabi'])

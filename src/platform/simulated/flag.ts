@@ -21,6 +21,6 @@ export function wantsSimulatedDevice(): boolean {
 export async function installSimulatedDeviceIfWanted(): Promise<boolean> {
   if (!wantsSimulatedDevice()) return false
   const { installSimulatedDevice } = await import('./index')
-  installSimulatedDevice()
+  await installSimulatedDevice()
   return true
 }

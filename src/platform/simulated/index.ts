@@ -1,6 +1,7 @@
 // A simulated Android phone: the Android-only facilities in memory, with controls that script
 // calls, permissions and the device. Unit tests use `createSimulatedDevice`; the browser loads this
-// module only when the page asks for the simulated device (see flag.ts).
+// module only when the page asks for the simulated device (see flag.ts), and there the phone keeps
+// its disk across reloads (disk.ts).
 import { installPlatform, type Platform } from '../index'
 import {
   createSimAndroid,
@@ -9,6 +10,7 @@ import {
   createSimSystem,
   createSimTelephony,
 } from './bridge'
+import { createIndexedDbDiskStore, keepOnDisk, type DiskStore } from './disk'
 import { SimPhone } from './phone'
 import type { DeviceSpec, SimDevice } from './types'
 
@@ -90,7 +92,10 @@ function createControls(phone: SimPhone): SimDevice {
 
 /** A fresh phone; nothing is installed. */
 export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): SimulatedDevice {
-  const phone = new SimPhone(options.device)
+  return deviceOf(new SimPhone(options.device))
+}
+
+function deviceOf(phone: SimPhone): SimulatedDevice {
   return {
     facilities: {
       android: createSimAndroid(phone),
@@ -110,9 +115,24 @@ declare global {
   }
 }
 
-/** Runs the app on a simulated phone and puts its controls on `window.simDevice`. */
-export function installSimulatedDevice(options: SimulatedDeviceOptions = {}): SimDevice {
-  const { facilities, controls } = createSimulatedDevice(options)
+function browserDisk(): DiskStore | null {
+  return typeof indexedDB === 'undefined' ? null : createIndexedDbDiskStore()
+}
+
+export interface InstallOptions extends SimulatedDeviceOptions {
+  /** Where the phone keeps its disk across reloads; default this origin's IndexedDB, null: memory only. */
+  disk?: DiskStore | null
+}
+
+/**
+ * Runs the app on a simulated phone and puts its controls on `window.simDevice`. The phone first
+ * takes back the disk it kept (bounded by a time-out; a missing or broken disk gives a fresh phone).
+ */
+export async function installSimulatedDevice(options: InstallOptions = {}): Promise<SimDevice> {
+  const phone = new SimPhone(options.device)
+  const store = options.disk === undefined ? browserDisk() : options.disk
+  if (store) await keepOnDisk(phone, store)
+  const { facilities, controls } = deviceOf(phone)
   installPlatform(facilities)
   if (typeof window !== 'undefined') window.simDevice = controls
   return controls

@@ -151,6 +151,6 @@ export interface SimDevice {
   /** The recording the plugin or a media player is playing. */
   playback(): { path: string; player: 'plugin' | 'mediaPlayer' | 'inner' } | null
 
-  /** Back to the defaults; pending calls and timers are dropped. */
+  /** Back to the defaults; pending calls and timers are dropped, and the disk is wiped. */
   reset(): void
 }
