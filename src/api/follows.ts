@@ -15,13 +15,14 @@ import {
   many2oneName,
   textOrDefault,
   toNumber,
+  toServerDateTime,
   type Domain,
   type ServerRow,
 } from './base'
 import { resolveServerBase } from './connection'
 import { ensureConnectionReady } from './connectionProbe'
 import { emitFollowSave, recordingDiag } from './diagnostics'
-import { makeRpcError, sessionHeaders } from './rpc'
+import { isTransientFailureText, makeRpcError, sessionHeaders } from './rpc'
 
 export const CUSTOMER_FOLLOW_MODEL = 'crm.customer.follow'
 export const PROPERTY_FOLLOW_MODEL = 'property.followup'
@@ -589,6 +590,74 @@ export async function canDeleteCustomerFollowUps(): Promise<boolean> {
   }
 }
 
+// ---- what a create whose reply was lost may have stored ----
+
+const SUBJECT_FIELD: Readonly<Record<FollowModel, string>> = {
+  [CUSTOMER_FOLLOW_MODEL]: 'customer_id',
+  [PROPERTY_FOLLOW_MODEL]: 'property_id',
+}
+const CONTENT_FIELD: Readonly<Record<FollowModel, string>> = {
+  [CUSTOMER_FOLLOW_MODEL]: 'follow_content',
+  [PROPERTY_FOLLOW_MODEL]: 'content',
+}
+
+export interface FollowUpLookup {
+  model: FollowModel
+  subjectId: number
+  content: string
+  /** The author: follow-ups of other users never count. */
+  userId: number
+  /** Creation times, both included. */
+  from: Date
+  to: Date
+}
+
+/**
+ * Follow-ups of the subject by the user with exactly this text, created inside the window, oldest
+ * first; system follow-ups included. Those the agent marked with a call outcome are left out: the
+ * app writes its own records without one.
+ */
+export async function findOwnFollowUps(lookup: FollowUpLookup): Promise<number[]> {
+  const { model } = lookup
+  const domain: Domain = [
+    [SUBJECT_FIELD[model], '=', lookup.subjectId],
+    [CONTENT_FIELD[model], '=', lookup.content],
+    ['create_uid', '=', lookup.userId],
+    ['create_date', '>=', toServerDateTime(lookup.from)],
+    ['create_date', '<=', toServerDateTime(lookup.to)],
+  ]
+  const read = (d: Domain) =>
+    callModel<ServerRow[]>(model, 'search_read', [d], { fields: ['id'], order: 'id asc' })
+  let rows: ServerRow[]
+  try {
+    rows = await read([...domain, ['call_outcome', '=', false]])
+  } catch (err) {
+    if (!isMissingFieldError(err)) throw err
+    rows = await read(domain)
+  }
+  return (Array.isArray(rows) ? rows : []).map((r) => toNumber(r.id)).filter((id) => id > 0)
+}
+
+/** The follow-up's recording attachment of that file name (any recording without one); 0 when none. */
+export async function findRecordingAttachment(
+  model: FollowModel,
+  followId: number,
+  fileName = '',
+): Promise<number> {
+  const domain: Domain = [
+    ['res_model', '=', model],
+    ['res_id', '=', followId],
+    fileName ? ['name', '=', fileName] : ['mimetype', '=like', 'audio/%'],
+  ]
+  const rows = await callModel<ServerRow[]>(ATTACHMENT_MODEL, 'search_read', [domain], {
+    fields: ['id'],
+    order: 'id asc',
+    limit: 1,
+  })
+  const id = Array.isArray(rows) && rows[0] ? toNumber(rows[0].id) : 0
+  return Number.isFinite(id) && id > 0 ? id : 0
+}
+
 // ---- recording upload ----
 
 const FILE_SCHEME = 'file://'
@@ -606,7 +675,8 @@ export function toLocalFilePath(path: string | null | undefined): string {
   }
 }
 
-function recordingFileName(path: string): string {
+/** The name a recording is stored under, through either upload path. */
+export function recordingFileName(path: string): string {
   const name = path.split(/[/\\]/).pop() ?? ''
   return name || `call_${Date.now()}.m4a`
 }
@@ -707,6 +777,21 @@ export async function uploadRecordingAttachment(
     e1 = failureText(err)
   }
   recordingDiag('attachment_rpc_failed', { ...trace, path: p, ok: false, error: e1 })
+  if (isTransientFailureText(e1)) {
+    // The reply may be what was lost: a second copy must not follow the first.
+    let stored: number
+    try {
+      stored = await findRecordingAttachment(model, followId, recordingFileName(toLocalFilePath(p)))
+    } catch (err) {
+      const e2 = failureText(err)
+      recordingDiag('attachment_lookup_failed', { ...trace, path: p, ok: false, error: e2 })
+      throw makeRpcError(e1, undefined, { message: e1, attempts: [e1, e2] })
+    }
+    if (stored > 0) {
+      recordingDiag('attachment_found', { ...trace, path: p, attachmentId: stored, ok: true })
+      return stored
+    }
+  }
   try {
     const attachmentId = await uploadThroughEndpoint(endpoint, followId, p)
     recordingDiag('attachment_http_created', { ...trace, path: p, attachmentId, ok: attachmentId > 0 })
@@ -714,7 +799,8 @@ export async function uploadRecordingAttachment(
   } catch (err) {
     const e2 = failureText(err)
     recordingDiag('attachment_upload_failed', { ...trace, path: p, ok: false, error: `${e1}; ${e2}` })
-    throw makeRpcError(e1 || e2 || '录音上传失败')
+    // Both texts go along: whether a later try can succeed depends on either path.
+    throw makeRpcError(e1 || e2 || '录音上传失败', undefined, { message: e1 || e2, attempts: [e1, e2] })
   }
 }
 

@@ -157,6 +157,18 @@ export function isNetworkFailureText(textValue: string): boolean {
   return NETWORK_FAILURE.test(String(textValue ?? ''))
 }
 
+const SERVER_TROUBLE = /^HTTP (5\d\d|408|429)\b|<(!doctype|html)/i
+
+/**
+ * A failure that says nothing of what the server did with the request: no reply, a time-out, a
+ * gateway or server error, an error page instead of an answer. A write that failed so may have
+ * been stored, and a later try may succeed.
+ */
+export function isTransientFailureText(textValue: string): boolean {
+  const t = String(textValue ?? '')
+  return isNetworkFailureText(t) || SERVER_TROUBLE.test(t) || t.includes(NO_BODY_TEXT)
+}
+
 export function isAuthFailureReply(statusCode: number, body: unknown): boolean {
   if (statusCode === 401 || statusCode === 403) return true
   if (!isRecord(body) || body.message === undefined || body.message === null) return false

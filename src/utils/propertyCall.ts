@@ -117,6 +117,8 @@ export interface RecordingUploadResult {
   path?: string
   bytes?: number
   attachmentId?: number
+  /** What made a `failed` upload fail. */
+  failure?: unknown
 }
 
 export interface FinalOutcomeInput {
@@ -1224,7 +1226,7 @@ export async function uploadCallRecordingStatus(
       return { status: 'linked', path, bytes, attachmentId: id }
     } catch (err) {
       emitRecordingUpload({ followId, path, ok: false, error: messageOf(err) })
-      return { status: 'failed', path, bytes }
+      return { status: 'failed', path, bytes, failure: err }
     }
   }
   uploadDiag('upload_start', dialTs, { followId, path, recordingBytes: bytes, customerId, propertyId })
@@ -1250,7 +1252,7 @@ export async function uploadCallRecordingStatus(
     uploadDiag('upload_failed', dialTs, { followId, path, recordingBytes: bytes, ok: false, error })
     console.log('[call-recording] failed', error)
     toast(error || '录音上传失败')
-    return { status: 'failed', path, bytes }
+    return { status: 'failed', path, bytes, failure: err }
   } finally {
     session.uploadsInFlight.delete(path)
   }
