@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installPlatform, platform } from '@/platform'
 import { createSimulatedDevice } from '@/platform/simulated'
 import { resetDiagnosticsForTests } from '@/api/diagnostics'
-import { getCustomerFollowUps } from '@/api/follows'
+import {
+  CUSTOMER_FOLLOW_MODEL,
+  findOwnFollowUps,
+  findRecordingAttachment,
+  getCustomerFollowUps,
+} from '@/api/follows'
 import { resetRpcForTests } from '@/api/rpc'
 import { useStatsStore } from '@/stores/stats'
 import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
@@ -25,12 +30,19 @@ vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' 
 
 let server: LocalServer
 let agentId = 0
+let peerId = 0
 let customerId = 0
 
 beforeAll(async () => {
   server = await startLocalServer()
-  const team = server.controls.createTeam({ members: [{ login: `caller_${Date.now()}`, name: '李娜' }] })
+  const team = server.controls.createTeam({
+    members: [
+      { login: `caller_${Date.now()}`, name: '李娜' },
+      { login: `peer_${Date.now()}`, name: '王强' },
+    ],
+  })
   agentId = team.members[0].id
+  peerId = team.members[1].id
   customerId = server.controls.call(agentId, 'crm.customer', 'create', [
     { name: '陈先生', phone: '13800138000', customer_type: 'private', owner_id: agentId, level: 'd' },
   ]) as number
@@ -114,5 +126,50 @@ describe('a connected call against the local team server', () => {
     const playable = await resolvePlayablePath(attachmentDownloadUrl(followUp.recordingAttachmentId!))
     expect(playable.via).toBe('attachment_rpc')
     expect(await recording.size(playable.path)).toBe(bytes)
+  })
+})
+
+describe('looking for what a create whose reply was lost stored', () => {
+  it("finds only the user's own follow-up of that text inside the window, and its recording by name", async () => {
+    const call = (uid: number, model: string, vals: object) =>
+      server.controls.call(uid, model, 'create', [vals]) as number
+    const pool = call(agentId, 'crm.customer', {
+      name: '周女士',
+      phone: '13900139000',
+      customer_type: 'public',
+    })
+    const text = '已接通，通话30秒'
+    const follow = (uid: number, extra: object = {}) =>
+      call(uid, CUSTOMER_FOLLOW_MODEL, { customer_id: pool, follow_content: text, ...extra })
+    const mine = follow(agentId)
+    follow(peerId)
+    follow(agentId, { follow_content: '未接通' })
+    follow(agentId, { call_outcome: 'connected' })
+    const lookup = (fromMs: number, toMs: number) =>
+      findOwnFollowUps({
+        model: CUSTOMER_FOLLOW_MODEL,
+        subjectId: pool,
+        content: text,
+        userId: agentId,
+        from: new Date(Date.now() + fromMs),
+        to: new Date(Date.now() + toMs),
+      })
+    expect(await lookup(-60000, 60000)).toEqual([mine])
+    expect(await lookup(120000, 300000)).toEqual([])
+
+    const attachment = call(agentId, 'ir.attachment', {
+      name: 'rec_1.mp3',
+      res_model: CUSTOMER_FOLLOW_MODEL,
+      res_id: mine,
+      datas: Buffer.from('ID3 audio').toString('base64'),
+      mimetype: 'audio/mpeg',
+    })
+    expect(
+      await Promise.all(
+        ['rec_1.mp3', 'rec_2.mp3', ''].map((name) =>
+          findRecordingAttachment(CUSTOMER_FOLLOW_MODEL, mine, name),
+        ),
+      ),
+    ).toEqual([attachment, 0, attachment])
   })
 })

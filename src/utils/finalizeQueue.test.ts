@@ -13,7 +13,9 @@ import {
   enqueueTodoFinalize,
   optimisticFollowUp,
   prependFollowUp,
+  OUTBOX_KEY,
   resetFinalizeQueuesForTests,
+  resumeCallOutbox,
   scheduleRecordingUpload,
   setTelecallFinalizeRefresh,
   whenFinalizeQueuesIdle,
@@ -21,6 +23,10 @@ import {
   type TelecallFinalizeTask,
 } from './finalizeQueue'
 import { installTestDevice } from '@/test/device'
+import { rememberSignIn } from '@/test/session'
+import { setSessionId } from '@/api/rpc'
+import { platform } from '@/platform'
+import { useSessionStore } from '@/stores/session'
 
 const api = vi.hoisted(() => ({
   createCustomerFollowUp: vi.fn<(id: number, text: string) => Promise<number>>(),
@@ -30,9 +36,18 @@ const api = vi.hoisted(() => ({
   uploadRecordingToFollow: vi.fn<(id: number, path: string) => Promise<number>>(),
   uploadRecordingToPropertyFollow: vi.fn<(id: number, path: string) => Promise<number>>(),
   updateCustomerLevel: vi.fn<(id: number, level: string) => Promise<true>>(),
+  getCustomerById: vi.fn<(id: number) => Promise<{ level: string } | null>>(),
+  findOwnFollowUps: vi.fn<(lookup: unknown) => Promise<number[]>>(),
+  findRecordingAttachment: vi.fn<(model: string, followId: number, name?: string) => Promise<number>>(),
 }))
-vi.mock('@/api/follows', () => ({ ...api }))
-vi.mock('@/api/customers', () => ({ updateCustomerLevel: api.updateCustomerLevel }))
+vi.mock('@/api/follows', async (original) => ({
+  ...(await original<typeof import('@/api/follows')>()),
+  ...api,
+}))
+vi.mock('@/api/customers', () => ({
+  updateCustomerLevel: api.updateCustomerLevel,
+  getCustomerById: api.getCustomerById,
+}))
 
 const PHONE = '13800138000'
 const XIAOMI: Partial<DeviceSpec> = { brand: 'Redmi', model: 'Redmi Note 12' }
@@ -81,6 +96,17 @@ async function settle(maxMs = 400000): Promise<void> {
 
 const texts = () => api.createCustomerFollowUp.mock.calls.map((c) => c[1])
 
+/** How the transport reports a refusal: the server's own message. */
+const refusal = (message = '无权操作此客户') => Object.assign(new Error('Odoo Server Error'), { message })
+
+const keptTasks = () => platform.storage.getJson<{ entries: unknown[] }>(OUTBOX_KEY)?.entries ?? []
+
+/** Runs the clock until the outbox holds nothing (or gives up after `maxMs`). */
+async function drainOutbox(maxMs = 900000): Promise<void> {
+  for (let t = 0; t < maxMs && keptTasks().length; t += 1000) await vi.advanceTimersByTimeAsync(1000)
+  await settle()
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
   for (const fn of Object.values(api)) fn.mockReset()
@@ -91,6 +117,10 @@ beforeEach(() => {
   api.updateCustomerLevel.mockResolvedValue(true)
   api.updateCustomerFollowUpContent.mockResolvedValue()
   api.updatePropertyFollowUpContent.mockResolvedValue()
+  api.findOwnFollowUps.mockResolvedValue([])
+  api.findRecordingAttachment.mockResolvedValue(0)
+  rememberSignIn()
+  setSessionId('sid-7')
   resetFinalizeQueuesForTests()
   resetCallSessionForTests()
   resetCallRecordingLogPumpForTests()
@@ -187,9 +217,9 @@ describe('a dialled call through its finalize task', () => {
     expect(texts()).toEqual(['已接通，通话40秒', '已接通，通话52秒'])
   })
 
-  it('a failed follow-up creation counts nothing and uploads nothing; the next task still runs', async () => {
+  it('a refused follow-up creation counts nothing and uploads nothing; the next task still runs', async () => {
     const d = installTestDevice()
-    api.createCustomerFollowUp.mockRejectedValueOnce(new Error('网络错误'))
+    api.createCustomerFollowUp.mockRejectedValueOnce(refusal())
     enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 40000, billed: 30, bytes: 100000, name: 'a' })))
     enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 35000, billed: 25, bytes: 100000, name: 'b' })))
     await settle()
@@ -237,6 +267,112 @@ describe('a dialled call through its finalize task', () => {
     expect(api[create].mock.calls).toEqual([[todoType === 'customer' ? 3 : 6, '已接通，通话30秒']])
     expect(api[upload]).toHaveBeenCalledTimes(1)
     expect(useStatsStore().grandTotal).toBe(0)
+  })
+})
+
+describe('the call outbox', () => {
+  const lost = () => new Error('request:fail timeout')
+
+  it.each<[string, boolean, Error]>([
+    ['a lost reply', true, lost()],
+    ['a gateway error', true, new Error('HTTP 502 Bad Gateway')],
+    ['an error page in place of an answer', true, new Error('<!DOCTYPE html><title>维护中</title>')],
+    ['a refusal', false, refusal()],
+  ])('a follow-up create failing with %s is kept and retried: %s', async (_label, kept, failure) => {
+    const d = installTestDevice()
+    api.createCustomerFollowUp.mockRejectedValueOnce(failure)
+    enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 40000, billed: 30, bytes: 100000 })))
+    await drainOutbox()
+    expect(keptTasks()).toEqual([])
+    expect(api.createCustomerFollowUp).toHaveBeenCalledTimes(kept ? 2 : 1)
+    expect(api.findOwnFollowUps).toHaveBeenCalledTimes(kept ? 1 : 0)
+    expect(api.uploadRecordingToFollow).toHaveBeenCalledTimes(kept ? 1 : 0)
+    expect(useStatsStore().grandTotal).toBe(kept ? 1 : 0)
+  })
+
+  it('a create whose reply was lost is found on the server and never written again, nor one another task holds', async () => {
+    const d = installTestDevice()
+    enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 50000, billed: 30 }), { customerId: 9 }))
+    await settle()
+    const held = nextFollowId
+    api.createCustomerFollowUp.mockRejectedValueOnce(lost())
+    api.findOwnFollowUps.mockResolvedValue([held, 555])
+    const before = Date.now()
+    enqueueTelecallFinalize(
+      telecall(pastCall(d, { ageMs: 40000, billed: 30, bytes: 100000 }), { customerId: 9 }),
+    )
+    await drainOutbox()
+    expect(api.createCustomerFollowUp).toHaveBeenCalledTimes(2)
+    const lookup = api.findOwnFollowUps.mock.calls[0][0] as { from: Date; to: Date }
+    expect(lookup).toMatchObject({ model: 'crm.customer.follow', subjectId: 9, userId: 7 })
+    expect(lookup.from.getTime()).toBeLessThan(before)
+    expect(api.uploadRecordingToFollow.mock.calls.map((c) => c[0])).toEqual([555])
+    expect(useStatsStore().grandTotal).toBe(2)
+  })
+
+  it('a retry repeats no step that is done, and looks for the recording it may have uploaded', async () => {
+    const d = installTestDevice()
+    api.uploadRecordingToFollow.mockRejectedValueOnce(lost())
+    api.findRecordingAttachment.mockResolvedValueOnce(0)
+    const call = pastCall(d, { ageMs: 240000, billed: 200, bytes: 100000 })
+    enqueueTelecallFinalize(telecall(call, { customerLevel: 'd', rawDurationSec: 200 }))
+    await drainOutbox()
+    expect(api.updateCustomerLevel.mock.calls).toEqual([
+      [9, 'c'],
+      [9, 'b'],
+    ])
+    expect(api.createCustomerFollowUp).toHaveBeenCalledTimes(1)
+    expect(useStatsStore().grandTotal).toBe(1)
+    expect(api.findRecordingAttachment).toHaveBeenCalledTimes(1)
+    expect(api.uploadRecordingToFollow).toHaveBeenCalledTimes(2)
+  })
+
+  it('a level write whose reply was lost reads the level again and never lowers one changed meanwhile', async () => {
+    const d = installTestDevice()
+    api.updateCustomerLevel.mockRejectedValueOnce(lost())
+    api.getCustomerById.mockResolvedValue({ level: 'a' })
+    enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 40000, billed: 30 }), { customerLevel: 'd' }))
+    await drainOutbox()
+    expect(api.updateCustomerLevel.mock.calls).toEqual([[9, 'c']])
+    expect(api.createCustomerFollowUp).toHaveBeenCalledTimes(1)
+  })
+
+  it('a waiting task does not hold up the tasks behind it', async () => {
+    const d = installTestDevice()
+    api.createCustomerFollowUp.mockRejectedValueOnce(lost())
+    enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 40000, billed: 30 }), { customerId: 1 }))
+    enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 30000, billed: 20 }), { customerId: 2 }))
+    await drainOutbox()
+    expect(api.createCustomerFollowUp.mock.calls.map((c) => c[0])).toEqual([1, 2, 1])
+  })
+
+  it('kept tasks outlive the app and run again only under the sign-in they were made under', async () => {
+    const d = installTestDevice()
+    api.createCustomerFollowUp.mockRejectedValue(lost())
+    enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 40000, billed: 30 })))
+    await settle()
+    expect(keptTasks()).toHaveLength(1)
+
+    // The app is closed; another user signs in on the phone.
+    resetFinalizeQueuesForTests()
+    api.createCustomerFollowUp.mockReset()
+    api.createCustomerFollowUp.mockImplementation(async () => ++nextFollowId)
+    useSessionStore().setLoggedIn({
+      userId: 8,
+      userName: '用户8',
+      serverUrl: '',
+      database: 'qichuan',
+      avatarUrl: '',
+    })
+    resumeCallOutbox()
+    await vi.advanceTimersByTimeAsync(600000)
+    expect(api.createCustomerFollowUp).not.toHaveBeenCalled()
+
+    rememberSignIn()
+    resumeCallOutbox()
+    await drainOutbox()
+    expect(texts()).toEqual(['已接通，通话30秒'])
+    expect(keptTasks()).toEqual([])
   })
 })
 

@@ -1,0 +1,346 @@
+// The steps of each kind of task: the call's final outcome, the customer's level, the automatic
+// follow-up, the day's statistics and the recording. Every step that is done is kept in the task's
+// progress, so a retry never repeats it; a write whose answer was lost is looked for on the server
+// before it is sent again.
+import {
+  CUSTOMER_FOLLOW_MODEL,
+  PROPERTY_FOLLOW_MODEL,
+  createCustomerFollowUp,
+  createPropertyFollowUp,
+  findOwnFollowUps,
+  findRecordingAttachment,
+  recordingFileName,
+  uploadRecordingToFollow,
+  uploadRecordingToPropertyFollow,
+  type FollowModel,
+} from '@/api/follows'
+import { getCustomerById, updateCustomerLevel } from '@/api/customers'
+import { useStatsStore, type CallStatsKind } from '@/stores/stats'
+import { isAndroid } from '../platformInfo'
+import { linkUploadedRecording } from '../recordingLinks'
+import type { RecordingUploader } from '../propertyCall'
+import { RetryLater, isRetryableFailure, outbox, scopeUserId, type OutboxEntry } from './outbox'
+import { settleCall } from './settle'
+import type {
+  DialAuditTask,
+  DialReport,
+  PropertyFinalizeTask,
+  SettledCall,
+  TelecallFinalizeTask,
+  TodoFinalizeTask,
+} from './tasks'
+import { attemptUpload, isAttached, patchSeconds, planUpload, writePatch, type UploadPlan } from './upload'
+
+/** How far the phone's clock may be off from the server's when a lost create is looked for. */
+export const CLOCK_MARGIN_MS = 180000
+
+type Save = () => void
+
+async function settled(entry: OutboxEntry, task: DialReport, tag: string, save: Save): Promise<SettledCall> {
+  const p = entry.progress
+  if (!p.settled) {
+    p.settled = await settleCall(task, entry.queuedAt, tag)
+    save()
+  }
+  return p.settled
+}
+
+const LEVEL_RANK: Readonly<Record<string, number>> = { a: 4, b: 3, c: 2, d: 1 }
+
+/** d -> c after a connected call, c or d -> b after one of three minutes or more; never lower. */
+async function raiseLevel(entry: OutboxEntry, task: TelecallFinalizeTask, call: SettledCall, save: Save) {
+  const p = entry.progress
+  if (p.levelsDone || call.result.outcome !== 'CONNECTED') return
+  const atDial = String(task.customerLevel ?? '').toLowerCase()
+  const writes: string[] = []
+  if (atDial === 'd') writes.push('c')
+  if (call.result.durationSec >= 180 && (atDial === 'c' || atDial === 'd')) writes.push('b')
+  let current = atDial
+  if (writes.length && p.levelTried) {
+    // A write whose answer was lost may have landed, and the agent may have changed the level since.
+    current = String((await getCustomerById(task.customerId))?.level ?? '').toLowerCase()
+  }
+  p.levelTried = true
+  save()
+  for (const level of writes) {
+    if ((LEVEL_RANK[level] ?? 0) <= (LEVEL_RANK[current] ?? 0)) continue
+    try {
+      await updateCustomerLevel(task.customerId, level)
+      current = level
+    } catch (err) {
+      if (isRetryableFailure(err)) throw err
+      // a refused level write is left as it is
+    }
+  }
+  p.levelsDone = true
+  save()
+}
+
+interface FollowUpWrite {
+  model: FollowModel
+  subjectId: number
+  content: string
+  create: () => Promise<number>
+  warning: string
+}
+
+/**
+ * The task's follow-up, written once. After a create whose answer never came, the follow-up it may
+ * have stored is looked for first: this subject's, by this user, with this text, created inside the
+ * tries' window, and not held by another task. 0 when the server refused it: the task ends there.
+ */
+async function writeFollowUp(entry: OutboxEntry, write: FollowUpWrite, save: Save): Promise<number> {
+  const p = entry.progress
+  if (p.followId) return p.followId
+  const earlier = p.creates ?? []
+  if (earlier.length) {
+    const now = Date.now()
+    const ids = await findOwnFollowUps({
+      model: write.model,
+      subjectId: write.subjectId,
+      content: write.content,
+      userId: scopeUserId(entry.scope),
+      from: new Date(Math.min(...earlier.map((t) => t.from)) - CLOCK_MARGIN_MS),
+      to: new Date(Math.max(...earlier.map((t) => t.to || now)) + CLOCK_MARGIN_MS),
+    })
+    const taken = outbox.claimedIds(entry.scope)
+    const found = ids.find((id) => !taken.has(id))
+    if (found) return keepFollowUp(entry, found, save)
+  }
+  const attempt = { from: Date.now(), to: 0 }
+  p.creates = [...earlier, attempt]
+  save()
+  let id: number
+  try {
+    id = Number(await write.create()) || 0
+  } catch (err) {
+    console.warn(write.warning, err)
+    if (!isRetryableFailure(err)) return 0
+    attempt.to = Date.now()
+    save()
+    throw err
+  }
+  return keepFollowUp(entry, id, save)
+}
+
+function keepFollowUp(entry: OutboxEntry, id: number, save: Save): number {
+  entry.progress.followId = id
+  entry.progress.creates = []
+  outbox.claim(entry.scope, id)
+  save()
+  return id
+}
+
+function countOnce(entry: OutboxEntry, kind: CallStatsKind, call: SettledCall, save: Save): void {
+  if (entry.progress.statsDone) return
+  useStatsStore().record(kind, call.result.outcome === 'CONNECTED')
+  entry.progress.statsDone = true
+  save()
+}
+
+/**
+ * The recording onto the task's follow-up, then the text patch where the recording proves an
+ * answered call. An upload whose answer never came is looked for on the follow-up first.
+ */
+async function uploadRecording(entry: OutboxEntry, plan: UploadPlan, model: FollowModel, save: Save) {
+  const p = entry.progress
+  if (!isAndroid()) return
+  if (!p.uploadDone && p.uploadTried) {
+    const found = await findRecordingAttachment(model, plan.followId, p.uploadName ?? '')
+    if (found > 0) {
+      await linkUploadedRecording(plan.followId, found, {
+        customerId: plan.customerId,
+        propertyId: plan.propertyId,
+      })
+      Object.assign(p, { uploadDone: true, attached: true, uploadTried: false })
+      save()
+    }
+  }
+  if (!p.uploadDone) {
+    p.uploadTried = true
+    if (plan.hint) p.uploadName = recordingFileName(plan.hint)
+    save()
+    const attempt = await attemptUpload(plan)
+    if (attempt.status === 'failed' && isRetryableFailure(attempt.failure)) {
+      if (attempt.path) p.uploadName = recordingFileName(attempt.path)
+      save()
+      throw new RetryLater('recording upload failed')
+    }
+    Object.assign(p, {
+      uploadDone: true,
+      attached: isAttached(attempt),
+      uploadBytes: attempt.bytes ?? 0,
+      uploadTried: false,
+    })
+    save()
+  }
+  if (!p.attached || p.patchDone) return
+  const seconds = await patchSeconds(plan, p.uploadBytes ?? 0)
+  if (seconds) {
+    try {
+      await writePatch(plan, seconds)
+    } catch (err) {
+      if (isRetryableFailure(err)) throw err
+      console.warn('[call-recording] patch follow content failed', err)
+    }
+  }
+  p.patchDone = true
+  save()
+}
+
+type Subject = { customerId: number } | { propertyId: number }
+
+function recordingRest(
+  entry: OutboxEntry,
+  task: DialReport,
+  call: SettledCall,
+  followId: number,
+  subject: Subject,
+  save: Save,
+): { detached: Promise<void> } {
+  const p = entry.progress
+  p.likely ??= call.likelyConnected
+  const listing = 'propertyId' in subject
+  const uploader: RecordingUploader = listing ? uploadRecordingToPropertyFollow : uploadRecordingToFollow
+  const plan = planUpload(followId, call.hint, uploader, call.result.outcome, {
+    dialTs: task.dialStartTs,
+    ...subject,
+    rawDurationSec: Math.max(task.rawDurationSec || 0, call.result.durationSec),
+    likelyConnected: p.likely,
+    endedAt: entry.queuedAt,
+  })
+  const model = listing ? PROPERTY_FOLLOW_MODEL : CUSTOMER_FOLLOW_MODEL
+  return { detached: uploadRecording(entry, plan, model, save) }
+}
+
+function logDone(tag: string, fields: Record<string, unknown>, call: SettledCall, followId: number): void {
+  const { result, hint } = call
+  console.log(
+    `[${tag}] done`,
+    JSON.stringify({
+      ...fields,
+      outcome: result.outcome,
+      durationSec: result.durationSec,
+      followId,
+      hasRec: !!hint,
+    }),
+  )
+}
+
+// ---- refreshing the card that made the call ----
+
+type Refresh<T> = ((task: T) => void) | null
+const refreshers: {
+  telecall: Refresh<TelecallFinalizeTask>
+  todo: Refresh<TodoFinalizeTask>
+  property: Refresh<PropertyFinalizeTask>
+} = { telecall: null, todo: null, property: null }
+
+export function setTelecallFinalizeRefresh(fn: Refresh<TelecallFinalizeTask>): void {
+  refreshers.telecall = fn
+}
+export function setTodoFinalizeRefresh(fn: Refresh<TodoFinalizeTask>): void {
+  refreshers.todo = fn
+}
+export function setPropertyFinalizeRefresh(fn: Refresh<PropertyFinalizeTask>): void {
+  refreshers.property = fn
+}
+export function resetFinalizeRefreshersForTests(): void {
+  refreshers.telecall = refreshers.todo = refreshers.property = null
+}
+
+function refresh<T>(fn: Refresh<T>, task: T): void {
+  try {
+    fn?.(task)
+  } catch {
+    // the card keeps its list
+  }
+}
+
+// ---- the runners ----
+
+outbox.register('telecall', 'telecall-finalize', async (entry, save) => {
+  const task = entry.task as TelecallFinalizeTask
+  const call = await settled(entry, task, 'telecall-finalize', save)
+  await raiseLevel(entry, task, call, save)
+  const followId = await writeFollowUp(
+    entry,
+    {
+      model: CUSTOMER_FOLLOW_MODEL,
+      subjectId: task.customerId,
+      content: call.text,
+      create: () => createCustomerFollowUp(task.customerId, call.text),
+      warning: '[telecall-finalize] follow create failed',
+    },
+    save,
+  )
+  if (followId > 0) countOnce(entry, task.mode === 'PUBLIC' ? 'public' : 'private', call, save)
+  logDone('telecall-finalize', { mode: task.mode, customerId: task.customerId }, call, followId)
+  refresh(refreshers.telecall, task)
+  if (followId > 0) return recordingRest(entry, task, call, followId, { customerId: task.customerId }, save)
+})
+
+outbox.register('todo', 'todo-finalize', async (entry, save) => {
+  const task = entry.task as TodoFinalizeTask
+  const call = await settled(entry, task, 'todo-finalize', save)
+  const listing = task.todoType === 'property'
+  const subjectId = listing ? task.propertyId : task.customerId
+  const followId =
+    subjectId > 0
+      ? await writeFollowUp(
+          entry,
+          {
+            model: listing ? PROPERTY_FOLLOW_MODEL : CUSTOMER_FOLLOW_MODEL,
+            subjectId,
+            content: call.text,
+            create: () =>
+              listing
+                ? createPropertyFollowUp(task.propertyId, call.text)
+                : createCustomerFollowUp(task.customerId, call.text),
+            warning: `[todo-finalize] ${listing ? 'property' : 'customer'} follow create failed`,
+          },
+          save,
+        )
+      : 0
+  const { todoType, customerId, propertyId } = task
+  logDone('todo-finalize', { todoType, customerId, propertyId }, call, followId)
+  refresh(refreshers.todo, task)
+  if (!(followId > 0)) return
+  const subject: Subject = listing ? { propertyId } : { customerId }
+  return recordingRest(entry, task, call, followId, subject, save)
+})
+
+outbox.register('property', 'property-finalize', async (entry, save) => {
+  const task = entry.task as PropertyFinalizeTask
+  const call = await settled(entry, task, 'property-finalize', save)
+  const followId = await writeFollowUp(
+    entry,
+    {
+      model: PROPERTY_FOLLOW_MODEL,
+      subjectId: task.propertyId,
+      content: call.text,
+      create: () => createPropertyFollowUp(task.propertyId, call.text),
+      warning: '[property-finalize] follow create failed',
+    },
+    save,
+  )
+  if (followId > 0) countOnce(entry, 'property', call, save)
+  logDone('property-finalize', { feedKey: task.feedKey, propertyId: task.propertyId }, call, followId)
+  refresh(refreshers.property, task)
+  if (followId > 0) return recordingRest(entry, task, call, followId, { propertyId: task.propertyId }, save)
+})
+
+outbox.register('audit', 'dial-audit', async (entry, save) => {
+  const task = entry.task as DialAuditTask
+  await writeFollowUp(
+    entry,
+    {
+      model: CUSTOMER_FOLLOW_MODEL,
+      subjectId: task.customerId,
+      content: task.text,
+      create: () => createCustomerFollowUp(task.customerId, task.text, 'contacted', true),
+      warning: '[dial-audit] follow create failed',
+    },
+    save,
+  )
+})
