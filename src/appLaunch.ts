@@ -10,6 +10,7 @@ import { initConnection } from '@/api/connectionProbe'
 import { emitAppPhase, emitDiagnostic } from '@/api/diagnostics'
 import { getSessionId, setPreRequestHook, setReloginHook } from '@/api/rpc'
 import { useSessionStore } from '@/stores/session'
+import { resumeCallRecords } from '@/stores/warmUp'
 import { requestLaunchPermissions } from '@/utils/launchPermissions'
 
 /** The splash screen closes no later than this after launch. */
@@ -84,7 +85,10 @@ export function createAppLaunch(): AppLaunch {
     try {
       const ok = await startupSignIn()
       // Notification polling joins here once it exists.
-      if (ok) void syncUserAvatarInfo().catch(() => {})
+      if (ok) {
+        void syncUserAvatarInfo().catch(() => {})
+        resumeCallRecords()
+      }
       return ok
     } catch (err) {
       console.error('[boot] start-up sign-in failed', err)

@@ -13,6 +13,7 @@ import {
 } from '@/utils/finalizeQueue'
 import { resetRecordingLinksForTests } from '@/utils/recordingLinks'
 import { resetCallRecordingLogPumpForTests } from '@/utils/callRecordingLogPump'
+import { setSessionId } from '@/api/rpc'
 import { useSessionStore } from './session'
 import { useHomeTabStore } from './homeTab'
 import { useTelecallStore } from './telecall'
@@ -49,7 +50,10 @@ vi.mock('@/api/customers', () => ({
   updateCustomerFields: async () => true,
   submitPreCallPropertyRecommend: async () => {},
 }))
-vi.mock('@/api/follows', () => ({
+vi.mock('@/api/follows', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/follows')>()),
+  findOwnFollowUps: async () => [],
+  findRecordingAttachment: async () => 0,
   createCustomerFollowUp: (id: number, text: string, ...rest: unknown[]) => api.follow(id, text, ...rest),
   createPropertyFollowUp: async () => 0,
   getCustomerFollowUpPage: async () => ({ followUps: [], serverRows: 0 }),
@@ -118,6 +122,7 @@ beforeEach(() => {
   resetFinalizeQueuesForTests()
   resetRecordingLinksForTests()
   resetCallSessionForTests()
+  setSessionId('sid-7')
   useSessionStore().setLoggedIn({
     userId: 7,
     userName: '张伟',
@@ -179,6 +184,23 @@ describe('queue filling and swiping', () => {
     expect(feed.navBack).toEqual([])
     expect([...feed.seenIds]).toEqual(seen)
     expect(testPlatform().ui.toastTitles).toContain('网络连接失败，请检查网络或稍后重试')
+  })
+
+  it('a customer taken by a slow swipe waits at the head of the queue when the card moved on meanwhile', async () => {
+    servePool([1])
+    const store = useTelecallStore()
+    await store.ensureFeed('PUBLIC')
+    await flush()
+    let answer: (c: Customer) => void = () => {}
+    api.next.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const swiped = store.swipeNext('PUBLIC')
+    await flush()
+    store.focusCustomer(customer(40))
+    answer(customer(5))
+    await swiped
+    const feed = store.bucket('PUBLIC')
+    expect(feed.current?.id).toBe(40)
+    expect(feed.queue[0]?.id).toBe(5)
   })
 
   it('a reply asked for under the old keyword never lands on the new card', async () => {

@@ -43,6 +43,7 @@ import { useSessionStore } from '@/stores/session'
 import { useSettingsStore } from '@/stores/settings'
 import { useStatsStore } from '@/stores/stats'
 import {
+  enqueueDialAudit,
   enqueueTelecallFinalize,
   optimisticFollowUp,
   prependFollowUp,
@@ -387,7 +388,14 @@ export const useTelecallStore = defineStore('telecall', () => {
         if (next) void refreshCustomerWriteDate(next.id).catch(() => {})
       }
       if (feed !== feedOf(mode) || feed.filterGeneration !== generation) return
-      if (feed.state !== 'VIEWING' || feed.current?.id !== leaving?.id) return
+      if (feed.state !== 'VIEWING' || feed.current?.id !== leaving?.id) {
+        // The card moved on without this swipe (a dial, a focus): the customer taken waits at the head.
+        const taken = next
+        if (taken && feed.current?.id !== taken.id && !feed.queue.some((c) => c.id === taken.id)) {
+          feed.queue.unshift(taken)
+        }
+        return
+      }
       if (leaving) {
         pushCapped(feed.navBack, leaving, BACK_KEPT)
         if (!feed.seenIds.includes(leaving.id)) pushCapped(feed.seenIds, leaving.id, SEEN_KEPT)
@@ -779,12 +787,10 @@ export const useTelecallStore = defineStore('telecall', () => {
   async function startDial(mode: CustomerSwipeMode, customer: Customer, option: PhoneOption): Promise<void> {
     const feed = feedOf(mode)
     if (feed.state !== 'VIEWING') return
-    void createCustomerFollowUp(
-      customer.id,
-      dialAuditText(userName(), option.masked || option.phone, option.label),
-      'contacted',
-      true,
-    ).catch(() => 0)
+    enqueueDialAudit({
+      customerId: customer.id,
+      text: dialAuditText(userName(), option.masked || option.phone, option.label),
+    })
     feed.state = 'CALLING'
     dialStartTs.value = Date.now()
     recordingFilePath.value = null
