@@ -35,6 +35,30 @@ test('canvass the public queue: swipe, dial, automatic follow-up with its record
   await signInToPublicQueue(page, agent)
   await expect(page.getByPlaceholder('搜索公客姓名、手机、微信、需求…')).toBeVisible()
 
+  // Held halfway up, the card stays under the search bar and the filter row, then springs back.
+  const card = page.getByTestId('customer-card')
+  await expect(card).toHaveAttribute('data-feed-state', 'VIEWING')
+  const start = (await card.boundingBox())!
+  const bars = [
+    (await page.getByPlaceholder('搜索公客姓名、手机、微信、需求…').boundingBox())!,
+    (await page.getByRole('button', { name: /筛选/ }).boundingBox())!,
+  ]
+  const x = start.x + start.width / 2
+  const y = start.y + start.height * 0.3
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y - i * 15)
+  await expect.poll(async () => (await card.boundingBox())!.y).toBeLessThan(bars[0].y)
+  for (const bar of bars) {
+    const onCard = await page.evaluate(
+      ([px, py]) => !!document.elementFromPoint(px, py)?.closest('[data-testid="customer-card"]'),
+      [x, bar.y + bar.height / 2],
+    )
+    expect(onCard).toBe(false)
+  }
+  for (let i = 9; i >= 0; i--) await page.mouse.move(x, y - i * 15)
+  await page.mouse.up()
+
   const seen = [await cardName(page).textContent()]
   for (let i = 0; i < 3; i++) {
     await swipeCardUp(page)
