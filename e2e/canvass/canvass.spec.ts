@@ -8,13 +8,7 @@ const cardName = (page: Page) => page.locator('.card-body__name')
 
 interface SimControls {
   nextCall(script: { outcome: string; ringMs: number; talkSeconds: number; recordingBytes: number }): void
-  activeCall(): { phase: string; answeredAt: number | null } | null
 }
-
-const callPhase = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { simDevice: SimControls }).simDevice.activeCall()?.phase ?? 'none',
-  )
 
 test('canvass the public queue: swipe, dial, automatic follow-up with its recording, own follow-up, swipe on', async ({
   page,
@@ -29,7 +23,6 @@ test('canvass the public queue: swipe, dial, automatic follow-up with its record
     ])
   }
   const agent = team.byKey.agent
-  await page.clock.install()
 
   await page.goto('/?device=android#/pages/login/index')
   await signInToPublicQueue(page, agent)
@@ -68,28 +61,23 @@ test('canvass the public queue: swipe, dial, automatic follow-up with its record
   expect(new Set(seen).size).toBe(4)
   const called = seen.at(-1)!
 
+  // The call runs in real time: the hang-up, the dial's watchdog, the plugin's late end event with
+  // the recording and the call log's row race as they do on a phone.
   await page.evaluate(() =>
     (window as unknown as { simDevice: SimControls }).simDevice.nextCall({
       outcome: 'CONNECTED',
       ringMs: 1000,
-      talkSeconds: 35,
-      recordingBytes: 200 * 1024,
+      talkSeconds: 4,
+      recordingBytes: 64 * 1024,
     }),
   )
   await page.getByRole('button', { name: '拨打' }).click()
   await expect(page.getByText('通话中…')).toBeVisible()
-  // Once answered, the 35 s of talk pass at once; the hang-up, the recorder and the call log follow in real time.
-  await expect.poll(() => callPhase(page)).toBe('active')
-  const untilHangUp = await page.evaluate(() => {
-    const call = (window as unknown as { simDevice: SimControls }).simDevice.activeCall()
-    return (call?.answeredAt ?? Date.now()) + 35_000 - Date.now()
-  })
-  await page.clock.fastForward(untilHangUp)
-  await expect(page.getByText('通话中…')).toBeHidden({ timeout: 10_000 })
+  await expect(page.getByText('通话中…')).toBeHidden({ timeout: 20_000 })
   await expect(cardName(page)).toHaveText(called)
   await expect(page.getByRole('button', { name: '拨打' })).toBeEnabled()
 
-  const automatic = page.locator('.follows__item', { hasText: '已接通，通话35秒' })
+  const automatic = page.locator('.follows__item', { hasText: '已接通，通话4秒' })
   await expect(automatic.getByText('历史录音')).toBeVisible({ timeout: 30_000 })
 
   await page.getByRole('button', { name: '写跟进' }).click()
