@@ -110,7 +110,12 @@ export function createAppLaunch(): AppLaunch {
     beginBoot()
     let earlyRoute = false
     try {
-      setReloginHook(silentRelogin)
+      setReloginHook(async () => {
+        const ok = await silentRelogin()
+        // calls that waited on the expired session go out now
+        if (ok) resumeCallRecords()
+        return ok
+      })
       setPreRequestHook(beforeRpcRequest)
       initConnection()
       const session = useSessionStore()

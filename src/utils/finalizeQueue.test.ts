@@ -24,7 +24,7 @@ import {
 } from './finalizeQueue'
 import { installTestDevice } from '@/test/device'
 import { rememberSignIn } from '@/test/session'
-import { setSessionId } from '@/api/rpc'
+import { clearSessionId, setSessionId } from '@/api/rpc'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/stores/session'
 
@@ -344,6 +344,19 @@ describe('the call outbox', () => {
     enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 30000, billed: 20 }), { customerId: 2 }))
     await drainOutbox()
     expect(api.createCustomerFollowUp.mock.calls.map((c) => c[0])).toEqual([1, 2, 1])
+  })
+
+  it('a call that ends while the session is being renewed is kept and goes out once it is back', async () => {
+    const d = installTestDevice()
+    clearSessionId()
+    enqueueTelecallFinalize(telecall(pastCall(d, { ageMs: 40000, billed: 30 })))
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(keptTasks()).toHaveLength(1)
+    expect(api.createCustomerFollowUp).not.toHaveBeenCalled()
+    setSessionId('sid-7')
+    resumeCallOutbox()
+    await drainOutbox()
+    expect(texts()).toEqual(['已接通，通话30秒'])
   })
 
   it('kept tasks outlive the app and run again only under the sign-in they were made under', async () => {

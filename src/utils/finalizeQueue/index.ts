@@ -34,7 +34,7 @@ export { OUTBOX_KEY } from './outbox'
 export type * from './tasks'
 
 function enqueue(queue: OutboxQueue, key: string, task: object): void {
-  const scope = currentScope()
+  const scope = currentScope({ toRun: false })
   if (!scope) {
     console.warn(`[${queue}-finalize] not signed in: task dropped`, key)
     return

@@ -101,15 +101,19 @@ function isEntry(value: unknown): value is OutboxEntry {
   )
 }
 
-/** The sign-in a task belongs to; null while nobody is signed in with a server session. */
-export function currentScope(): string | null {
+/**
+ * The sign-in a task belongs to; null while nobody is signed in. Tasks run only while that sign-in
+ * holds a server session; one is kept without it (a call that ends during a re-login).
+ */
+export function currentScope(options: { toRun?: boolean } = {}): string | null {
   let session: ReturnType<typeof useSessionStore>
   try {
     session = useSessionStore()
   } catch {
     return null
   }
-  if (!session.isLoggedIn || !(session.userId > 0) || !getSessionId()) return null
+  if (!session.isLoggedIn || !(session.userId > 0)) return null
+  if (options.toRun !== false && !getSessionId()) return null
   const server = (session.serverUrl || resolveServerBase()).replace(/\/+$/, '')
   return `${session.userId}|${session.database}|${server}`
 }
