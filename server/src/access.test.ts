@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTeamServer, type TeamServer, type TestTeam } from './index'
-import { PRIVATE_CUSTOMER_LIMIT } from './models/crmCustomer'
+import { PRIVATE_CAP_TEXT, PRIVATE_CUSTOMER_LIMIT } from './models/crmCustomer'
 import { callsAs, TeamClient } from './testing/client'
 
 const MISSING = '记录不存在或已被删除'
+const DENIED = '您没有执行此操作的权限'
+const POOL_MOVE = '客户的公私归属只能通过认领或转公客变更'
 
 let server: TeamServer
 let client: TeamClient
@@ -174,7 +176,7 @@ describe('a private customer', () => {
 
   it('cannot be handed by its owner to another agent, but can by their manager', async () => {
     expect(await fault('agent1', 'crm.customer', 'write', [[ids.secret], { owner_id: ids.agent2 }])).toBe(
-      '您没有执行此操作的权限',
+      POOL_MOVE,
     )
     await call('manager', 'crm.customer', 'write', [[ids.secret], { owner_id: ids.agent2 }])
     expect(await names('agent2', [['id', '=', ids.secret]])).toEqual(['秘密客户'])
@@ -262,5 +264,149 @@ describe('team rules', () => {
     expect(() => server.controls.call(agent, 'crm.customer', 'action_convert_to_private', [[open]])).toThrow(
       /私客数量已达上限/,
     )
+  })
+})
+
+describe('the pools on every write path', () => {
+  const pool: Record<string, number> = {}
+  const created = (who: string, vals: Record<string, unknown>) =>
+    call<number>(who, 'crm.customer', 'create', [vals])
+
+  beforeAll(async () => {
+    const t = server.controls.createTeam({
+      members: [
+        { login: 'c_manager' },
+        { login: 'c_full', parent: 'c_manager' },
+        { login: 'c_agent', parent: 'c_manager' },
+      ],
+    })
+    for (const [who, user] of [
+      ['founderC', t.founder],
+      ['managerC', t.user('c_manager')],
+      ['full', t.user('c_full')],
+      ['agentC', t.user('c_agent')],
+    ] as const) {
+      session[who] = server.controls.sessionFor(user.id)
+      pool[who] = user.id
+    }
+    const made = Array.from({ length: PRIVATE_CUSTOMER_LIMIT }, (_, i) => ({ name: `满额私客${i}` }))
+    server.controls.call(pool.full, 'crm.customer', 'create', [made])
+    pool.open = await created('agentC', { name: '丙队公客', customer_type: 'public' })
+    pool.own = await created('agentC', { name: '丙队私客' })
+    pool.mark = await call<number>('agentC', 'crm.personal.call.outcome', 'create', [
+      { res_model: 'crm.customer', res_id: pool.own, outcome: 'connected' },
+    ])
+  })
+
+  it.each([
+    [
+      'claims by a write at the cap',
+      'full',
+      'write',
+      () => [[pool.open], { customer_type: 'private' }],
+      PRIVATE_CAP_TEXT,
+    ],
+    [
+      'takes by a write of type and owner at the cap',
+      'full',
+      'write',
+      () => [[pool.open], { customer_type: 'private', owner_id: pool.full }],
+      PRIVATE_CAP_TEXT,
+    ],
+    ['creates a private customer at the cap', 'full', 'create', () => [{ name: '超额' }], PRIVATE_CAP_TEXT],
+    [
+      'hands a public customer to an agent at the cap',
+      'managerC',
+      'write',
+      () => [[pool.open], { customer_type: 'private', owner_id: pool.full }],
+      PRIVATE_CAP_TEXT,
+    ],
+    ['releases by a write', 'agentC', 'write', () => [[pool.own], { customer_type: 'public' }], POOL_MOVE],
+    [
+      'moves a public customer to the resource pool',
+      'agentC',
+      'write',
+      () => [[pool.open], { is_resource_customer: true }],
+      POOL_MOVE,
+    ],
+    [
+      'claims by a write below the cap',
+      'agentC',
+      'write',
+      () => [[pool.open], { customer_type: 'private' }],
+      POOL_MOVE,
+    ],
+    ['deletes a pool customer', 'agentC', 'unlink', () => [[pool.open]], DENIED],
+    ['deletes their own customer', 'agentC', 'unlink', () => [[pool.own]], DENIED],
+  ])('refuses an agent who %s', async (_case, who, method, args, text) => {
+    expect(await fault(who, 'crm.customer', method, args())).toBe(text)
+  })
+
+  it.each([
+    ["another agent's private customer", () => ({ res_model: 'crm.customer', res_id: ids.secret })],
+    ["another team's customer", () => ({ res_model: 'crm.customer', res_id: ids.publicB })],
+    ['no record at all', () => ({ res_model: 'crm.customer', res_id: 999999 })],
+  ])('refuses a call mark on %s', async (_case, target) => {
+    expect(
+      await fault('agent2', 'crm.personal.call.outcome', 'create', [{ ...target(), outcome: 'connected' }]),
+    ).toBe(MISSING)
+    expect(await fault('agentC', 'crm.personal.call.outcome', 'write', [[pool.mark], target()])).toBe(MISSING)
+  })
+
+  it('leaves the refused rows as they were', async () => {
+    expect(server.controls.call(pool.full, 'crm.customer', 'mp_private_customer_quota')).toEqual({
+      count: PRIVATE_CUSTOMER_LIMIT,
+      limit: PRIVATE_CUSTOMER_LIMIT,
+    })
+    const rows = await call<Array<Record<string, unknown>>>('founderC', 'crm.customer', 'read', [
+      [pool.open, pool.own],
+      ['customer_type', 'is_resource_customer'],
+    ])
+    expect(rows.map((r) => [r.customer_type, r.is_resource_customer])).toEqual([
+      ['public', false],
+      ['private', false],
+    ])
+    const [mark] = await call<Array<{ res_id: number }>>('agentC', 'crm.personal.call.outcome', 'read', [
+      [pool.mark],
+      ['res_id'],
+    ])
+    expect(mark.res_id).toBe(pool.own)
+  })
+
+  it('still lets agents claim, release and archive through the app’s methods', async () => {
+    const id = await created('agentC', { name: '走方法', customer_type: 'public' })
+    await call('agentC', 'crm.customer', 'action_convert_to_private', [[id]])
+    await call('agentC', 'crm.customer', 'action_convert_to_public', [[id]])
+    await call('agentC', 'crm.customer', 'action_archive_in_app', [[id]])
+    const [row] = await call<Array<Record<string, unknown>>>('founderC', 'crm.customer', 'read', [
+      [id],
+      ['customer_type', 'owner_id', 'active'],
+    ])
+    expect(row).toMatchObject({ customer_type: 'public', owner_id: false, active: false })
+  })
+
+  it("lets a manager move and delete their agents' customers, and the founder delete any", async () => {
+    const id = await created('agentC', { name: '经理调配' })
+    await call('managerC', 'crm.customer', 'write', [[id], { customer_type: 'public', owner_id: false }])
+    await call('managerC', 'crm.customer', 'write', [
+      [id],
+      { customer_type: 'private', owner_id: pool.agentC },
+    ])
+    expect(await call('managerC', 'crm.customer', 'unlink', [[id]])).toBe(true)
+    const open = await created('agentC', { name: '创始人删除', customer_type: 'public' })
+    await call('agentC', 'crm.customer.follow', 'create', [{ customer_id: open, follow_content: '回访' }])
+    expect(await fault('managerC', 'crm.customer', 'unlink', [[open]])).toBe(DENIED)
+    expect(await call('founderC', 'crm.customer', 'unlink', [[open]])).toBe(true)
+    expect(
+      await call('founderC', 'crm.customer', 'search_count', [
+        [
+          ['id', 'in', [id, open]],
+          ['active', 'in', [true, false]],
+        ],
+      ]),
+    ).toBe(0)
+    expect(
+      await call('founderC', 'crm.customer.follow', 'search_count', [[['customer_id', '=', open]]]),
+    ).toBe(0)
   })
 })

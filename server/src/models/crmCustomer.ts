@@ -1,13 +1,13 @@
-import { UserError } from '../errors'
+import { AccessError, UserError } from '../errors'
 import { reachable } from '../orm/access'
 import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f, type FieldDef } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
-import { col, sql, valueList, type Sql } from '../orm/sql'
+import { FALSE, col, sql, valueList, type Sql } from '../orm/sql'
 import { mpPrecallRecommend } from './crmAiPrecallRecommend'
 import { logAssistantAction } from './crmTeamAssistantLog'
-import { isAssistant } from './resUsers'
+import { isAssistant, isManager } from './resUsers'
 
 export const PRIVATE_CUSTOMER_LIMIT = 100
 
@@ -27,6 +27,15 @@ const privateToOwners: Rule = (env, t) =>
     ? null
     : sql`(${t}.customer_type IS NOT 'private' OR ${t}.owner_id IN ${valueList(env.managedUserIds())})`
 
+/**
+ * Customers are deleted (with their follow-ups) by the founder, and by managers those of their
+ * people; agents archive them instead.
+ */
+const ownersManagers: Rule = (env, t) => {
+  if (env.isFounder) return null
+  return isManager(env) ? sql`${t}.owner_id IN ${valueList(env.managedUserIds())}` : FALSE
+}
+
 /** Whether the customer that `id` names is one the caller may read, for the models that hang off customers. */
 export function readableCustomer(env: Env, id: Sql): Sql {
   return reachable(env, env.registry.get('crm.customer'), id, 'read', 'rc_customer')
@@ -38,11 +47,79 @@ function customers(env: Env, ids: number[], mode: 'read' | 'write') {
   return model.read(ids, ['customer_type', 'owner_id'])
 }
 
-function privateCount(env: Env): number {
-  return env.model('crm.customer').searchCount([
-    ['customer_type', '=', 'private'],
-    ['owner_id', '=', env.uid],
-  ])
+function privateCount(env: Env, ownerId = env.uid): number {
+  return env
+    .sudo()
+    .model('crm.customer')
+    .searchCount([
+      ['customer_type', '=', 'private'],
+      ['owner_id', '=', ownerId],
+    ])
+}
+
+export const PRIVATE_CAP_TEXT = `私客数量已达上限（${PRIVATE_CUSTOMER_LIMIT} 位），请先将部分私客转为公客`
+const POOL_MOVE_TEXT = '客户的公私归属只能通过认领或转公客变更'
+
+/** Refuses private customers beyond the cap of their owner, on every path that makes one. */
+function checkPrivateCap(env: Env, ownerId: number, added: number): void {
+  if (added > 0 && privateCount(env, ownerId) + added > PRIVATE_CUSTOMER_LIMIT) {
+    throw new UserError(PRIVATE_CAP_TEXT)
+  }
+}
+
+const POOL_FIELDS = ['customer_type', 'owner_id', 'is_resource_customer'] as const
+
+function idOf(value: unknown): number | null {
+  const v = Array.isArray(value) ? value[0] : value
+  return typeof v === 'number' && v > 0 ? v : null
+}
+
+/**
+ * A client's write that moves customers between pools (type, owner, resource pool): within the cap
+ * of each new owner, and only by the founder or a manager above the current owner; everyone else
+ * goes through the claim and release methods.
+ */
+function checkPoolMove(env: Env, ids: number[], vals: Record<string, unknown>): void {
+  if (env.su || !POOL_FIELDS.some((name) => name in vals)) return
+  const rows = env
+    .sudo()
+    .model('crm.customer')
+    .read(ids, [...POOL_FIELDS])
+  const moved = rows
+    .map((row) => {
+      const before = {
+        type: row.customer_type,
+        owner: idOf(row.owner_id),
+        resource: !!row.is_resource_customer,
+      }
+      const after = {
+        type: 'customer_type' in vals ? vals.customer_type : before.type,
+        owner: 'owner_id' in vals ? idOf(vals.owner_id) : before.owner,
+        resource: 'is_resource_customer' in vals ? !!vals.is_resource_customer : before.resource,
+      }
+      return { before, after }
+    })
+    .filter(
+      ({ before, after }) =>
+        before.type !== after.type || before.owner !== after.owner || before.resource !== after.resource,
+    )
+  if (!moved.length) return
+  const added = new Map<number, number>()
+  for (const { before, after } of moved) {
+    if (after.type !== 'private') continue
+    if (before.type === 'private' && before.owner === after.owner) continue
+    // A customer made private without an owner counts against the writer, as on a create.
+    const owner = after.owner ?? env.uid
+    added.set(owner, (added.get(owner) ?? 0) + 1)
+  }
+  for (const [owner, count] of added) checkPrivateCap(env, owner, count)
+  if (env.isFounder) return
+  const below = env.managedUserIds().filter((id) => id !== env.uid)
+  const manager = isManager(env)
+  for (const { before } of moved) {
+    const allowed = before.owner ? below.includes(before.owner) : manager
+    if (!allowed) throw new AccessError(POOL_MOVE_TEXT)
+  }
 }
 
 export const crmCustomer = defineModel({
@@ -80,11 +157,14 @@ export const crmCustomer = defineModel({
     active: f.boolean({ default: true }),
     follow_ids: f.one2many('crm.customer.follow', 'customer_id'),
   },
-  rules: { read: privateToOwners },
+  rules: { read: privateToOwners, unlink: ownersManagers },
   hooks: {
     beforeCreate(env, vals) {
       if (vals.customer_type !== 'public' && !vals.owner_id && env.uid) vals.owner_id = env.uid
+      const owner = idOf(vals.owner_id)
+      if (!env.su && vals.customer_type === 'private' && owner) checkPrivateCap(env, owner, 1)
     },
+    beforeWrite: checkPoolMove,
   },
   methods: {
     /** Claim: the public customer becomes the caller's private customer, within the cap. */
@@ -92,10 +172,9 @@ export const crmCustomer = defineModel({
       const ids = idsArg(args[0])
       if (customers(env, ids, 'write').some((c) => c.customer_type === 'private'))
         throw new UserError('已是私客')
-      if (privateCount(env) + ids.length > PRIVATE_CUSTOMER_LIMIT) {
-        throw new UserError(`私客数量已达上限（${PRIVATE_CUSTOMER_LIMIT} 位），请先将部分私客转为公客`)
-      }
+      checkPrivateCap(env, env.uid, ids.length)
       env
+        .sudo()
         .model('crm.customer')
         .write(ids, { customer_type: 'private', owner_id: env.uid, is_resource_customer: false })
       return true

@@ -27,7 +27,14 @@ export const crmPersonalCallOutcome = defineModel({
     res_id: f.integer({ required: true }),
     outcome: f.selection(OUTCOMES, { required: true }),
   },
+  refersTo: { model: 'res_model', id: 'res_id' },
   rules: { read: (env, t) => sql`${t}.user_id = ${env.uid}` },
+  hooks: {
+    beforeCreate: (env, vals) => void subject(env, vals.res_model),
+    beforeWrite(env, _ids, vals) {
+      if ('res_model' in vals) subject(env, vals.res_model)
+    },
+  },
   methods: {
     my_subject_ids({ env, args }) {
       const { model } = subject(env, args[0])

@@ -33,6 +33,11 @@ export interface ModelDef {
   hiddenColumns?: Record<string, string>
   /** Extra schema statements (indexes), run after the table exists. Written here, never built from input. */
   schema?: string[]
+  /**
+   * The row points at another record by two of its fields (model name, record id): a client may
+   * create or change it only to point at a record it may read.
+   */
+  refersTo?: { model: string; id: string }
   rules?: {
     read?: Rule
     /** Defaults to the read rule; also checked on the row as it is after a create or write. */

@@ -243,6 +243,7 @@ export class ModelHandle {
     const id = Number(this.db.prepare(q.text).run(...q.params).lastInsertRowid)
     this.applyRelations([id], relations)
     if (!this.env.su && this.accessible([id], 'write').length !== 1) throw new AccessError()
+    this.checkReferences([id])
     return id
   }
 
@@ -263,6 +264,8 @@ export class ModelHandle {
       this.db.prepare(q.text).run(...q.params)
       this.applyRelations(unique, relations)
       if (!this.env.su && this.accessible(unique, 'write').length !== unique.length) throw new AccessError()
+      const ref = this.model.def.refersTo
+      if (ref && (ref.model in vals || ref.id in vals)) this.checkReferences(unique)
       return true as const
     })()
   }
@@ -342,6 +345,21 @@ export class ModelHandle {
       }
     }
     return { columns, relations }
+  }
+
+  /** The records the rows point at (`refersTo`) must be ones the caller may read; else they look missing. */
+  private checkReferences(ids: number[]): void {
+    const ref = this.model.def.refersTo
+    if (!ref || this.env.su) return
+    const q = sql`SELECT ${ident(ref.model)} AS model, ${ident(ref.id)} AS id FROM ${ident(this.model.table)} WHERE tenant_id = ${this.env.tenantId} AND id IN ${valueList(ids)}`
+    for (const row of this.db.prepare(q.text).all(...q.params) as Array<{ model: unknown; id: unknown }>) {
+      if (row.model === null && (row.id === null || row.id === 0)) continue
+      const name = typeof row.model === 'string' ? row.model : ''
+      const target = this.env.registry.has(name) ? this.env.registry.get(name) : null
+      if (!target || target.def.abstract || typeof row.id !== 'number') throw new MissingError()
+      if (new ModelHandle(this.env, target).accessible([row.id], 'read').length !== 1)
+        throw new MissingError()
+    }
   }
 
   private checkTarget(field: FieldDef, ids: number[]): void {
