@@ -9,6 +9,8 @@ export interface StartSettings {
   /** Whether the demo password is the documented default. */
   defaultDemoPassword: boolean
   sessionTtlMs: number
+  /** MAX_REQUEST_MB: a signed-in caller's request body. */
+  signedInBodyLimit: number
   /** The local notes service; the app reaches it at its build setting NOTE_API_BASE. */
   notesPort: number
   notesDbFile: string
@@ -21,6 +23,8 @@ export const DEFAULT_DB_FILE = '.data/team-server.sqlite'
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 export const DEFAULT_NOTES_PORT = 8070
 export const DEFAULT_NOTES_DB_FILE = '.data/notes-service.sqlite'
+/** Two hours of a call recorded at 64 kbit/s is about 77 MB as base64, with room to spare. */
+export const DEFAULT_MAX_REQUEST_MB = 100
 
 export function readStartSettings(env: Record<string, string | undefined> = process.env): StartSettings {
   const pick = (name: string) => (env[name] ?? '').trim()
@@ -32,6 +36,11 @@ export function readStartSettings(env: Record<string, string | undefined> = proc
   }
   const hours = Number(pick('SESSION_TTL_HOURS') || 168)
   if (!(hours > 0)) throw new Error(`SESSION_TTL_HOURS is not a positive number: ${env.SESSION_TTL_HOURS}`)
+  const megabytes = (name: string, fallback: number) => {
+    const mb = Number(pick(name) || fallback)
+    if (!(mb > 0) || !Number.isFinite(mb)) throw new Error(`${name} is not a positive number: ${env[name]}`)
+    return Math.floor(mb * 1024 * 1024)
+  }
   const demoPassword = env.DEMO_PASSWORD ?? ''
   if (demoPassword && demoPassword.length < 6) throw new Error('DEMO_PASSWORD needs at least 6 characters')
   return {
@@ -43,6 +52,7 @@ export function readStartSettings(env: Record<string, string | undefined> = proc
     demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
     defaultDemoPassword: !demoPassword,
     sessionTtlMs: hours * 3600_000,
+    signedInBodyLimit: megabytes('MAX_REQUEST_MB', DEFAULT_MAX_REQUEST_MB),
     notesPort,
     notesDbFile: pick('NOTES_DB_FILE') || DEFAULT_NOTES_DB_FILE,
     mapSearch:
