@@ -7,6 +7,8 @@ export interface ServerSettings extends EnvSettings {
   /** The database name the sign-in endpoints accept in `db`. */
   dbName: string
   sessionTtlMs: number
+  /** Bytes a signed-in caller's request body may have (recordings travel inside model calls). */
+  signedInBodyLimit: number
 }
 
 /** What the endpoints share: storage, models, sessions and the clock. */

@@ -13,6 +13,7 @@ export async function serve(settings: StartSettings = readStartSettings()): Prom
     port: settings.port,
     dbName: settings.dbName,
     sessionTtlMs: settings.sessionTtlMs,
+    signedInBodyLimit: settings.signedInBodyLimit,
     mapSearch: settings.mapSearch,
     seed: 'demo',
     demoPassword: settings.demoPassword,

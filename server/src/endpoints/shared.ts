@@ -20,7 +20,7 @@ export interface RpcAnswer {
 export function rpcEndpoint(
   run: (rpc: RpcRequest, req: Request, app: ServerApp) => RpcAnswer | Promise<RpcAnswer>,
 ): Handler {
-  return async (req, app) => {
+  const handler: Handler = async (req, app) => {
     let id: RpcRequest['id'] = null
     try {
       const rpc = readRpc(req)
@@ -34,16 +34,24 @@ export function rpcEndpoint(
       return rpcError(id, err)
     }
   }
+  handler.rpc = true
+  return handler
+}
+
+/** Marks a handler that answers a live session only: a caller carrying one may send large bodies. */
+export function needsSession(handler: Handler): Handler {
+  handler.needsSession = true
+  return handler
 }
 
 export type SignedInHandler = (req: Request, app: ServerApp, user: SessionUser) => Reply | Promise<Reply>
 
 /** The handler runs for a live session only; anyone else gets HTTP 401 "Session expired". */
 export function signedIn(handler: SignedInHandler): Handler {
-  return (req, app) => {
+  return needsSession((req, app) => {
     const user = app.sessions.resolve(sessionToken(req))
     return user ? handler(req, app, user) : errorReply(401, 'Session expired')
-  }
+  })
 }
 
 /** The founder's environment; anyone else is refused. */

@@ -5,20 +5,44 @@ import type { AddressInfo } from 'node:net'
 
 export class BodyTooLarge extends Error {}
 
-/** The whole body; past `limit` bytes it fails with `BodyTooLarge` and drops the connection. */
+/** The client went away before its body was in. */
+export class RequestAborted extends Error {}
+
+/**
+ * The whole body. A body that says or turns out to be longer than `limit` fails with
+ * `BodyTooLarge` at once: nothing more is read, so the caller can answer while the client is still
+ * sending. A client that goes away mid-body fails it with `RequestAborted`.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'])
+    if (declared > limit) {
+      req.pause()
+      reject(new BodyTooLarge())
+      return
+    }
     const chunks: Buffer[] = []
     let size = 0
-    req.on('data', (chunk: Buffer) => {
+    let done = false
+    const settle = (outcome: () => void) => {
+      if (done) return
+      done = true
+      req.off('data', onData)
+      outcome()
+    }
+    const onData = (chunk: Buffer) => {
       size += chunk.length
-      if (size > limit) {
-        reject(new BodyTooLarge())
-        req.destroy()
-      } else chunks.push(chunk)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
-    req.on('error', reject)
+      if (size <= limit) chunks.push(chunk)
+      else
+        settle(() => {
+          req.pause()
+          reject(new BodyTooLarge())
+        })
+    }
+    req.on('data', onData)
+    req.on('end', () => settle(() => resolve(Buffer.concat(chunks))))
+    req.on('error', () => settle(() => reject(new RequestAborted())))
+    req.on('close', () => settle(() => reject(new RequestAborted())))
   })
 }
 

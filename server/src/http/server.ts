@@ -1,15 +1,45 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerApp } from '../app'
-import { BodyTooLarge, readBody, requestUrl } from './node'
-import { errorReply, notFound, parseCookies } from './replies'
+import { rpcErrorBody, ServerFault, SessionExpired } from '../errors'
+import { BodyTooLarge, readBody, RequestAborted, requestUrl } from './node'
+import { errorReply, json, notFound, parseCookies, rpcError, sessionToken } from './replies'
 import { serveStatic } from './static'
-import type { Reply, Request, Router } from './types'
+import type { Handler, Reply, Request, Router } from './types'
 
-// Recordings travel as base64 inside model calls.
-const BODY_LIMIT = 64 * 1024 * 1024
+/** What anyone may send before the server knows who they are: sign-in forms and small calls. */
+export const OPEN_BODY_LIMIT = 8 * 1024
 
 function isServerPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/') || path === '/web' || path.startsWith('/web/')
+}
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`
+}
+
+/** The handler's own answer to a body over `limit`; the rest of the body stays unread. */
+function tooLarge(handler: Handler, limit: number): Reply {
+  const message = `请求内容过大，超过 ${sizeText(limit)} 的上限`
+  const reply = handler.rpc
+    ? json(413, {
+        jsonrpc: '2.0',
+        id: null,
+        error: rpcErrorBody(new ServerFault(message, 'werkzeug.exceptions.RequestEntityTooLarge')),
+      })
+    : errorReply(413, message)
+  return closing(reply)
+}
+
+/** The handler's own answer to a caller without a session. */
+function sessionExpired(handler: Handler): Reply {
+  return closing(handler.rpc ? rpcError(null, new SessionExpired()) : errorReply(401, 'Session expired'))
+}
+
+/** The rest of the body stays unread, so the connection ends with the reply, whose end it tells. */
+function closing(reply: Reply): Reply {
+  const length = String(Buffer.byteLength(reply.body ?? ''))
+  return { ...reply, headers: { ...reply.headers, Connection: 'close', 'Content-Length': length } }
 }
 
 export function createListener(app: ServerApp, router: Router, staticDir: string | undefined) {
@@ -22,8 +52,20 @@ export function createListener(app: ServerApp, router: Router, staticDir: string
         path: url.pathname,
         query: url.searchParams,
         headers: req.headers,
-        body: method === 'POST' ? await readBody(req, BODY_LIMIT) : Buffer.alloc(0),
+        body: Buffer.alloc(0),
         cookies: parseCookies(req.headers.cookie),
+      }
+      if (method === 'POST') {
+        // The session is looked at before the body is read: only a signed-in caller makes the
+        // server take in a large body. A session sent only inside the body counts for small ones.
+        const signedIn = !!found.needsSession && app.sessions.resolve(sessionToken(request)) !== null
+        const limit = signedIn ? app.settings.signedInBodyLimit : OPEN_BODY_LIMIT
+        try {
+          request.body = await readBody(req, limit)
+        } catch (err) {
+          if (!(err instanceof BodyTooLarge)) throw err
+          return found.needsSession && !signedIn ? sessionExpired(found) : tooLarge(found, limit)
+        }
       }
       return found(request, app)
     }
@@ -39,19 +81,24 @@ export function createListener(app: ServerApp, router: Router, staticDir: string
     const started = Date.now()
     const method = (req.method ?? 'GET').toUpperCase()
     const url = requestUrl(req)
+    // Only the method, path and status: queries and bodies may carry passwords and session ids.
+    const aborted = () => app.log(`${method} ${url.pathname} aborted by the client ${Date.now() - started}ms`)
     answer(req, method, url)
-      .catch((err: unknown): Reply => {
-        if (err instanceof BodyTooLarge) return errorReply(413, 'Request too large')
+      .catch((err: unknown): Reply | null => {
+        if (err instanceof RequestAborted) return null
         app.log(
           `error ${method} ${url.pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
         )
         return errorReply(500, 'Internal server error')
       })
       .then((reply) => {
+        if (!reply || res.destroyed || req.socket.destroyed) {
+          aborted()
+          return
+        }
         const headers = { 'X-Content-Type-Options': 'nosniff', ...reply.headers }
         if (!res.headersSent) res.writeHead(reply.status, headers)
         res.end(method === 'HEAD' ? undefined : reply.body)
-        // Only the method, path and status: queries and bodies may carry passwords and session ids.
         app.log(`${method} ${url.pathname} ${reply.status} ${Date.now() - started}ms`)
       })
       .catch(() => res.destroy())

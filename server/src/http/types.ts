@@ -16,7 +16,12 @@ export interface Reply {
   body?: string | Buffer
 }
 
-export type Handler = (req: Request, app: ServerApp) => Reply | Promise<Reply>
+export type Handler = ((req: Request, app: ServerApp) => Reply | Promise<Reply>) & {
+  /** Answers only a live session; only a caller whose header or cookie carries one may send a large body. */
+  needsSession?: boolean
+  /** Replies are JSON-RPC envelopes. */
+  rpc?: boolean
+}
 
 /** Exact paths to handlers, per method. */
 export class Router {

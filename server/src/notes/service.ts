@@ -3,7 +3,7 @@
 // gets HTTP 401 with code 401. The app runs on another origin, so replies allow any origin: the
 // service reads no cookies, only the bearer token.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { BodyTooLarge, listen, readBody, requestUrl } from '../http/node'
+import { BodyTooLarge, listen, readBody, RequestAborted, requestUrl } from '../http/node'
 import { jsonObject } from '../http/replies'
 import { NotesStore, type NotesStoreOptions } from './store'
 
@@ -28,6 +28,8 @@ const MAX_PAGE_SIZE = 100
 interface Reply {
   status: number
   body: { code: number; message: string; data: unknown }
+  /** The rest of the body was left unread: the connection cannot serve another request. */
+  close?: boolean
 }
 
 const reply = (status: number, code: number, message: string, data: unknown = null): Reply => ({
@@ -37,14 +39,18 @@ const reply = (status: number, code: number, message: string, data: unknown = nu
 const ok = (data: unknown) => reply(200, 200, 'success', data)
 const UNAUTHORIZED = () => reply(401, 401, '未登录或登录已过期')
 
-class BadBody extends Error {}
+class BadBody extends Error {
+  constructor(readonly unread = false) {
+    super('bad body')
+  }
+}
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   let body: Buffer
   try {
     body = await readBody(req, BODY_LIMIT)
   } catch (err) {
-    throw err instanceof BodyTooLarge ? new BadBody() : err
+    throw err instanceof BodyTooLarge ? new BadBody(true) : err
   }
   const value = jsonObject(body)
   if (!value) throw new BadBody()
@@ -103,6 +109,7 @@ export async function createNotesService(options: NotesServiceOptions = {}): Pro
         res.writeHead(r ? r.status : 204, {
           ...CORS_HEADERS,
           ...(r ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+          ...(r?.close ? { Connection: 'close' } : {}),
           'X-Content-Type-Options': 'nosniff',
         })
       }
@@ -114,12 +121,16 @@ export async function createNotesService(options: NotesServiceOptions = {}): Pro
       return
     }
     route(store, req, method, url)
-      .catch((err: unknown): Reply => {
-        if (err instanceof BadBody) return reply(400, 400, '请求格式错误')
+      .catch((err: unknown): Reply | 'aborted' => {
+        if (err instanceof RequestAborted) return 'aborted'
+        if (err instanceof BadBody) return { ...reply(400, 400, '请求格式错误'), close: err.unread }
         log(`error ${method} ${url.pathname}: ${err instanceof Error ? err.message : String(err)}`)
         return reply(500, 500, '服务内部错误')
       })
-      .then(send)
+      .then((r) => {
+        if (r === 'aborted') log(`${method} ${url.pathname} aborted by the client`)
+        else send(r)
+      })
       .catch(() => res.destroy())
   }
 
