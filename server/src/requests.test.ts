@@ -1,12 +1,16 @@
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTeamServer, type TeamServer } from './index'
+import { MAX_DOMAIN_DEPTH, MAX_PATH_FIELDS } from './orm/domain'
+import { callsAs, TeamClient } from './testing/client'
 
 const MB = 1024 * 1024
 
 let server: TeamServer
+let client: TeamClient
 const log: string[] = []
 const session: Record<string, string> = {}
+const { call, fault } = callsAs(() => client, session)
 
 beforeAll(async () => {
   server = await createTeamServer({
@@ -14,6 +18,7 @@ beforeAll(async () => {
     signedInBodyLimit: 1 * MB,
     log: (line) => log.push(line),
   })
+  client = new TeamClient(server.url)
   for (const who of ['agent', 'neighbour']) {
     const team = server.controls.createTeam({ members: [{ login: who }] })
     session[who] = server.controls.sessionFor(team.user(who).id)
@@ -130,5 +135,59 @@ describe('request bodies', () => {
       expect(log).toContainEqual(expect.stringMatching(/^POST \/api\/mp\/call_kw aborted by the client/)),
     )
     expect(log.filter((l) => l.startsWith('error'))).toEqual([])
+  })
+})
+
+describe('read windows and domains', () => {
+  beforeAll(async () => {
+    for (const name of ['甲', '乙', '丙'])
+      await call('agent', 'crm.customer', 'create', [{ name, customer_type: 'public' }])
+  })
+
+  it.each([
+    ['limit', -1],
+    ['limit', 1.5],
+    ['limit', '10'],
+    ['limit', 1e12],
+    ['offset', -1],
+    ['offset', 1.5],
+    ['offset', '10'],
+    ['offset', 1e12],
+  ])('refuses %s %j, naming it', async (name, value) => {
+    const message = await fault('agent', 'crm.customer', 'search_read', [[]], {
+      fields: ['id'],
+      [name]: value,
+    })
+    expect(message).toMatch(new RegExp(`^Invalid ${name}: `))
+  })
+
+  it.each([
+    ['limit 10000', { limit: 10000 }],
+    ['no limit', {}],
+  ])('takes the app’s own reads: %s', async (_case, kwargs) => {
+    const rows = await call<unknown[]>('agent', 'crm.customer', 'search_read', [[]], {
+      fields: ['id'],
+      ...kwargs,
+    })
+    expect(rows).toHaveLength(3)
+  })
+
+  const leaf = ['id', '!=', 0]
+  it.each([
+    ['too many ANDed terms', Array(MAX_DOMAIN_DEPTH + 1).fill(leaf), /^Invalid domain: nested more than/],
+    ['nested NOTs', [...Array(20000).fill('!'), leaf], /^Invalid domain: nested more than/],
+    [
+      'a path of too many fields',
+      [[`${'parent_id.'.repeat(MAX_PATH_FIELDS)}id`, '=', 1]],
+      /^Invalid domain: the field path/,
+    ],
+    ['a path of 10000 characters', [['x'.repeat(10000), '=', 1]], /^Invalid domain: the field path/],
+  ])('refuses a domain with %s', async (_case, domain, message) => {
+    expect(await fault('agent', 'res.users', 'search', [domain])).toMatch(message)
+  })
+
+  it('answers a domain at the deepest nesting taken', async () => {
+    const domain = Array(MAX_DOMAIN_DEPTH).fill(leaf)
+    expect(await call<unknown[]>('agent', 'crm.customer', 'search', [domain])).toHaveLength(3)
   })
 })

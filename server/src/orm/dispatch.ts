@@ -18,10 +18,16 @@ function fieldsArg(v: unknown): string[] | undefined {
   return v
 }
 
+/** The largest limit or offset taken: the peer's 32-bit integer. */
+const MAX_WINDOW = 2 ** 31 - 1
+
 function intArg(v: unknown, name: string): number | undefined {
   if (v === undefined || v === null || v === false) return undefined
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
-    throw new BadRequest(`Invalid ${name}: ${String(v)}`)
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_WINDOW) {
+    throw new BadRequest(
+      `Invalid ${name}: ${JSON.stringify(v) ?? String(v)} (a whole number from 0 to ${MAX_WINDOW})`,
+    )
+  }
   return v
 }
 

@@ -35,9 +35,35 @@ function isLeaf(item: unknown): item is Leaf {
   )
 }
 
+/**
+ * How deep a domain's expression may nest, counting the ANDs that join its top-level terms: well
+ * above any filter the app builds, and well below the database's own expression depth.
+ */
+export const MAX_DOMAIN_DEPTH = 200
+/** Fields in one leaf's path ("community_id.name" is two) and its length in characters. */
+export const MAX_PATH_FIELDS = 8
+const MAX_PATH_LENGTH = 256
+
+/** The depth of the expression, walked as the compiler walks it (malformed ones are its to refuse). */
+function domainDepth(items: readonly unknown[]): number {
+  const stack: number[] = []
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i]
+    if (item === '!') stack.push((stack.pop() ?? 0) + 1)
+    else if (item === '&' || item === '|') stack.push(Math.max(stack.pop() ?? 0, stack.pop() ?? 0) + 1)
+    else stack.push(1)
+  }
+  let depth = stack.pop() ?? 0
+  while (stack.length) depth = Math.max(depth, stack.pop() as number) + 1
+  return depth
+}
+
 export function parseDomain(domain: unknown): unknown[] {
   if (domain === undefined || domain === null || domain === false) return []
   if (!Array.isArray(domain)) throw new BadRequest(`Invalid domain: ${JSON.stringify(domain)}`)
+  if (domainDepth(domain) > MAX_DOMAIN_DEPTH) {
+    throw new BadRequest(`Invalid domain: nested more than ${MAX_DOMAIN_DEPTH} levels deep`)
+  }
   return domain
 }
 
@@ -108,6 +134,12 @@ function compileLeaf(env: Env, model: ModelRuntime, t: Ident, leaf: Leaf, aliase
     // The constant leaves (1, "=", 1) and (0, "=", 1).
     if (op === '=' && value === 1 && (path === 0 || path === 1)) return path === 1 ? TRUE : FALSE
     throw new BadRequest(`Invalid leaf: ${JSON.stringify(leaf)}`)
+  }
+  if (path.length > MAX_PATH_LENGTH || path.split('.').length > MAX_PATH_FIELDS) {
+    const shown = path.length > 60 ? `${path.slice(0, 60)}…` : path
+    throw new BadRequest(
+      `Invalid domain: the field path '${shown}' is longer than ${MAX_PATH_FIELDS} fields or ${MAX_PATH_LENGTH} characters`,
+    )
   }
   if (!OPERATORS.has(op))
     throw new BadRequest(`Invalid operator '${String(rawOp)}' in leaf ${JSON.stringify(leaf)}`)
