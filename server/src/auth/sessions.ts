@@ -12,6 +12,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** Ends every session of the user, so that a reset password or a departure locks out old sign-ins. */
+export function endSessionsOf(db: Db, tenantId: number, userId: number): void {
+  db.prepare('DELETE FROM res_session WHERE user_id = ? AND tenant_id = ?').run(userId, tenantId)
+}
+
 /**
  * Server sessions: random ids handed to the client, kept only as their hash, valid until their
  * expiry, which each use pushes forward. A departed (archived) user's sessions stop working.

@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { AccessError, UserError } from '../errors'
 import type { Env } from '../orm/env'
 import { toServerDateTime } from '../orm/time'
-import { hashPassword, verifyNothing, verifyPassword } from './passwords'
+import { hashPassword, hashPasswordSync, verifyNothing, verifyPassword } from './passwords'
 
 export interface Team {
   id: number
@@ -92,14 +92,25 @@ export interface MemberSpec {
   name?: string
   parentId?: number | null
   isAssistant?: boolean
+  /**
+   * The password's hash, made beforehand off the event loop; without it the password is hashed in
+   * line (seeding at start, the test controls).
+   */
+  passwordHash?: string
+}
+
+/** What a new member needs that costs no hashing, checked before any: answers the login as kept. */
+export function checkNewMember(db: Db, member: MemberSpec): string {
+  const login = member.login.trim()
+  if (!LOGIN.test(login)) throw new UserError(TEXTS.login)
+  checkPassword(member.password)
+  if (loginTaken(db, login)) throw new UserError(TEXTS.loginTaken)
+  return login
 }
 
 /** Adds a user to the team of `teamEnv` (an environment of server code for that team). */
 export function createMember(teamEnv: Env, member: MemberSpec): number {
-  const login = member.login.trim()
-  if (!LOGIN.test(login)) throw new UserError(TEXTS.login)
-  checkPassword(member.password)
-  if (loginTaken(teamEnv.db, login)) throw new UserError(TEXTS.loginTaken)
+  const login = checkNewMember(teamEnv.db, member)
   const id = teamEnv.model('res.users').create({
     login,
     name: member.name?.trim() || login,
@@ -108,42 +119,67 @@ export function createMember(teamEnv: Env, member: MemberSpec): number {
   })
   teamEnv.db
     .prepare('UPDATE res_users SET password_hash = ? WHERE id = ?')
-    .run(hashPassword(member.password, teamEnv.settings.passwordCost), id)
+    .run(member.passwordHash ?? hashPasswordSync(member.password, teamEnv.settings.passwordCost), id)
   return id
 }
 
-/** Creates a team with its founder. `envFor` gives server code's environment for a team id. */
-export function registerTeam(
-  db: Db,
-  envFor: (tenantId: number) => Env,
-  input: { teamName: string; username: string; password: string; code?: string; now: number },
-): { team: Team; founderId: number } {
+export interface Registration {
+  teamName: string
+  username: string
+  password: string
+  code?: string
+  now: number
+  /** As for `createMember`. */
+  passwordHash?: string
+}
+
+/** The checks of a new team that cost no hashing; answers the names as kept. */
+export function checkRegistration(db: Db, input: Registration): { teamName: string; username: string } {
   const teamName = input.teamName.trim()
   const username = input.username.trim()
   if (!teamName) throw new UserError('请输入团队名称')
   if (teamName.length < 2 || teamName.length > 40) throw new UserError(TEXTS.teamName)
   if (!USERNAME.test(username)) throw new UserError(TEXTS.username)
   checkPassword(input.password)
+  if (findTeam(db, { name: teamName })) throw new UserError(TEXTS.teamTaken)
+  if (loginTaken(db, username)) throw new UserError(TEXTS.loginTaken)
+  return { teamName, username }
+}
+
+/** Creates a team with its founder. `envFor` gives server code's environment for a team id. */
+export function registerTeam(
+  db: Db,
+  envFor: (tenantId: number) => Env,
+  input: Registration,
+): { team: Team; founderId: number } {
   return db.transaction(() => {
-    if (findTeam(db, { name: teamName })) throw new UserError(TEXTS.teamTaken)
-    if (loginTaken(db, username)) throw new UserError(TEXTS.loginTaken)
+    const { teamName, username } = checkRegistration(db, input)
     const code = input.code ?? newCode(db)
     const tenantId = Number(
       db
         .prepare('INSERT INTO crm_tenant (name, code, create_date) VALUES (?, ?, ?)')
         .run(teamName, code, toServerDateTime(input.now)).lastInsertRowid,
     )
-    const founderId = createMember(envFor(tenantId), { login: username, password: input.password })
+    const founderId = createMember(envFor(tenantId), {
+      login: username,
+      password: input.password,
+      passwordHash: input.passwordHash,
+    })
     db.prepare('UPDATE crm_tenant SET founder_id = ? WHERE id = ?').run(founderId, tenantId)
     return { team: teamById(db, tenantId), founderId }
   })()
 }
 
-/** Files an application to join a team; the founder decides on it. */
-export function fileJoinRequest(
-  db: Db,
-  input: { teamName: string; username: string; password: string; now: number; passwordCost: number },
-): Team {
+export interface JoinApplication {
+  teamName: string
+  username: string
+  password: string
+  now: number
+  passwordCost: number
+}
+
+/** The checks of an application that cost no hashing: answers the team and the login as kept. */
+export function checkJoinRequest(db: Db, input: JoinApplication): { team: Team; username: string } {
   const username = input.username.trim()
   if (!input.teamName.trim()) throw new UserError('请输入团队名称')
   if (!USERNAME.test(username)) throw new UserError(TEXTS.username)
@@ -151,10 +187,21 @@ export function fileJoinRequest(
   const team = findTeam(db, { name: input.teamName })
   if (!team) throw new UserError(TEXTS.teamMissing)
   if (loginTaken(db, username)) throw new UserError(TEXTS.loginTaken)
-  db.prepare(
-    'INSERT INTO crm_tenant_join_request (tenant_id, login, password_hash, create_date) VALUES (?, ?, ?, ?)',
-  ).run(team.id, username, hashPassword(input.password, input.passwordCost), toServerDateTime(input.now))
-  return team
+  return { team, username }
+}
+
+/** Files an application to join a team; the founder decides on it. */
+export async function fileJoinRequest(db: Db, input: JoinApplication): Promise<Team> {
+  checkJoinRequest(db, input)
+  const hash = await hashPassword(input.password, input.passwordCost)
+  // Checked again: another application may have taken the login while the hash was made.
+  return db.transaction(() => {
+    const { team, username } = checkJoinRequest(db, input)
+    db.prepare(
+      'INSERT INTO crm_tenant_join_request (tenant_id, login, password_hash, create_date) VALUES (?, ?, ?, ?)',
+    ).run(team.id, username, hash, toServerDateTime(input.now))
+    return team
+  })()
 }
 
 export type SignInOutcome = { ok: true; user: UserRow; team: Team } | { ok: false; message: string }
@@ -163,10 +210,10 @@ export type SignInOutcome = { ok: true; user: UserRow; team: Team } | { ok: fals
  * Checks a login and password. A team name or code, when given, must be the user's team; it is
  * looked at only once the password is right, so a failure tells a stranger nothing.
  */
-export function checkSignIn(
+export async function checkSignIn(
   db: Db,
   input: { login: string; password: string; teamName?: string; teamCode?: string; passwordCost: number },
-): SignInOutcome {
+): Promise<SignInOutcome> {
   const user = findUser(db, input.login.trim())
   if (!user) {
     const request = db
@@ -174,14 +221,20 @@ export function checkSignIn(
         'SELECT state, password_hash FROM crm_tenant_join_request WHERE login = ? ORDER BY id DESC LIMIT 1',
       )
       .get(input.login.trim()) as { state: string; password_hash: string } | undefined
-    if (request && verifyPassword(input.password, request.password_hash)) {
+    if (request && (await verifyPassword(input.password, request.password_hash))) {
       return { ok: false, message: request.state === 'pending' ? TEXTS.pending : TEXTS.rejected }
     }
-    if (!request) verifyNothing(input.password, input.passwordCost)
+    if (!request) await verifyNothing(input.password, input.passwordCost)
     return { ok: false, message: TEXTS.badCredentials }
   }
-  if (!verifyPassword(input.password, user.password_hash)) return { ok: false, message: TEXTS.badCredentials }
-  if (!user.active) return { ok: false, message: TEXTS.departed }
+  if (!(await verifyPassword(input.password, user.password_hash))) {
+    return { ok: false, message: TEXTS.badCredentials }
+  }
+  // Read again after the wait: the password may have been reset or the member departed meanwhile.
+  const current = findUser(db, user.login)
+  if (!current || current.password_hash !== user.password_hash)
+    return { ok: false, message: TEXTS.badCredentials }
+  if (!current.active) return { ok: false, message: TEXTS.departed }
   const team = teamById(db, user.tenant_id)
   const code = input.teamCode?.trim()
   const name = input.teamName?.trim()

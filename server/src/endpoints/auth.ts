@@ -1,6 +1,7 @@
 // The form-encoded sign-in endpoints: sign in, create a team, apply to join one.
 import type { ServerApp } from '../app'
-import { checkSignIn, fileJoinRequest, registerTeam } from '../auth/teams'
+import { hashPassword } from '../auth/passwords'
+import { checkRegistration, checkSignIn, fileJoinRequest, registerTeam } from '../auth/teams'
 import { ServerFault } from '../errors'
 import { errorReply, json, readForm, sessionCookie } from '../http/replies'
 import type { Reply, Request, Router } from '../http/types'
@@ -25,14 +26,14 @@ function faultMessage(err: unknown): string {
 }
 
 export function registerAuthEndpoints(router: Router): void {
-  router.post('/api/auth/login', (req, app) => {
+  router.post('/api/auth/login', async (req, app) => {
     const form = readForm(req)
     const wrong = wrongDatabase(req, form, app)
     if (wrong) return wrong
     const login = field(form, 'login').trim()
     const password = field(form, 'password')
     if (!login || !password) return fail('请输入用户名和密码')
-    const outcome = checkSignIn(app.db, {
+    const outcome = await checkSignIn(app.db, {
       login,
       password,
       teamName: field(form, 'team_name'),
@@ -60,17 +61,20 @@ export function registerAuthEndpoints(router: Router): void {
     )
   })
 
-  router.post('/api/auth/register', (req, app) => {
+  router.post('/api/auth/register', async (req, app) => {
     const form = readForm(req)
     const wrong = wrongDatabase(req, form, app)
     if (wrong) return wrong
     try {
-      const { team, founderId } = registerTeam(app.db, (id) => app.teamEnv(id), {
+      const input = {
         teamName: field(form, 'team_name'),
         username: field(form, 'username'),
         password: field(form, 'password'),
         now: app.now(),
-      })
+      }
+      checkRegistration(app.db, input)
+      const passwordHash = await hashPassword(input.password, app.settings.passwordCost)
+      const { team, founderId } = registerTeam(app.db, (id) => app.teamEnv(id), { ...input, passwordHash })
       const founder = app.db.prepare('SELECT login FROM res_users WHERE id = ?').get(founderId) as {
         login: string
       }
@@ -88,12 +92,12 @@ export function registerAuthEndpoints(router: Router): void {
     }
   })
 
-  router.post('/api/auth/join', (req, app) => {
+  router.post('/api/auth/join', async (req, app) => {
     const form = readForm(req)
     const wrong = wrongDatabase(req, form, app)
     if (wrong) return wrong
     try {
-      const team = fileJoinRequest(app.db, {
+      const team = await fileJoinRequest(app.db, {
         teamName: field(form, 'team_name'),
         username: field(form, 'username'),
         password: field(form, 'password'),

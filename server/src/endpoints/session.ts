@@ -14,12 +14,12 @@ class AccessDenied extends ServerFault {
 export function registerSessionEndpoints(router: Router): void {
   router.post(
     '/web/session/authenticate',
-    rpcEndpoint((rpc, _req, app) => {
+    rpcEndpoint(async (rpc, _req, app) => {
       const { db, login, password } = rpc.params
       if (typeof db === 'string' && db && db !== app.settings.dbName)
         throw new BadRequest(`Database ${db} not found`)
       if (typeof login !== 'string' || typeof password !== 'string') throw new AccessDenied('Access Denied')
-      const outcome = checkSignIn(app.db, { login, password, passwordCost: app.settings.passwordCost })
+      const outcome = await checkSignIn(app.db, { login, password, passwordCost: app.settings.passwordCost })
       if (!outcome.ok) {
         throw new AccessDenied(outcome.message === '用户名或密码错误' ? 'Access Denied' : outcome.message)
       }

@@ -5,15 +5,22 @@ import type { ServerApp } from '../app'
 import type { SessionUser } from '../auth/sessions'
 import { json, jsonObject } from '../http/replies'
 import type { Router } from '../http/types'
+import { Deferred } from '../orm/deferred'
 import { dispatch } from '../orm/dispatch'
 import { faultReply, signedIn } from './shared'
 
 const SERVICE = 'crm.tenant.service'
 
-/** Runs a team service for the session's user inside one transaction. */
-function runService(app: ServerApp, user: SessionUser, method: string, args: unknown[]): unknown {
+/** Runs a team service for the session's user inside one transaction (and its deferred part after). */
+async function runService(
+  app: ServerApp,
+  user: SessionUser,
+  method: string,
+  args: unknown[],
+): Promise<unknown> {
   const env = app.envFor(user)
-  return app.db.transaction(() => dispatch(env, SERVICE, method, args, {}))()
+  const result = app.db.transaction(() => dispatch(env, SERVICE, method, args, {}))()
+  return result instanceof Deferred ? await result.run() : result
 }
 
 function write(
@@ -24,9 +31,9 @@ function write(
 ) {
   router.post(
     path,
-    signedIn((req, app, user) => {
+    signedIn(async (req, app, user) => {
       try {
-        runService(app, user, method, args(jsonObject(req.body) ?? {}))
+        await runService(app, user, method, args(jsonObject(req.body) ?? {}))
         return json(200, { status: 'success', message: '操作成功' })
       } catch (err) {
         return faultReply(err)
@@ -38,9 +45,9 @@ function write(
 export function registerTeamEndpoints(router: Router): void {
   router.get(
     '/api/mp/team/admin',
-    signedIn((_req, app, user) => {
+    signedIn(async (_req, app, user) => {
       try {
-        const context = runService(app, user, 'mp_team_admin_context', []) as Record<string, unknown>
+        const context = (await runService(app, user, 'mp_team_admin_context', [])) as Record<string, unknown>
         return json(200, { status: 'success', ...context })
       } catch (err) {
         return faultReply(err)

@@ -1,6 +1,8 @@
 import { hashPassword } from '../auth/passwords'
-import { checkPassword, createMember, founderOnly, teamById } from '../auth/teams'
+import { endSessionsOf } from '../auth/sessions'
+import { checkNewMember, checkPassword, createMember, founderOnly, teamById } from '../auth/teams'
 import { UserError, ValidationError } from '../errors'
+import { Deferred } from '../orm/deferred'
 import type { Env } from '../orm/env'
 import { defineModel } from '../orm/model'
 import { ident } from '../orm/sql'
@@ -62,24 +64,33 @@ export const crmTenantService = defineModel({
         })),
       }
     },
+    // Both hash after the call's transaction, off the event loop.
     mp_founder_create_member({ env, args }) {
       founderOnly(env)
-      const id = createMember(env.sudo(), {
-        login: text(args[0]),
-        password: text(args[1]),
-        name: text(args[2]),
+      const member = { login: text(args[0]), password: text(args[1]), name: text(args[2]) }
+      checkNewMember(env.db, member)
+      return new Deferred(async () => {
+        const passwordHash = await hashPassword(member.password, env.settings.passwordCost)
+        const id = env.db.transaction(() => createMember(env.sudo(), { ...member, passwordHash }))()
+        return { user_id: id }
       })
-      return { user_id: id }
     },
+    /** A new password locks out every earlier sign-in of the member. */
     mp_founder_set_member_password({ env, args }) {
       founderOnly(env)
       const id = memberId(env, args[0])
       const password = text(args[1])
       checkPassword(password)
-      env.db
-        .prepare('UPDATE res_users SET password_hash = ? WHERE id = ? AND tenant_id = ?')
-        .run(hashPassword(password, env.settings.passwordCost), id, env.tenantId)
-      return true
+      return new Deferred(async () => {
+        const hash = await hashPassword(password, env.settings.passwordCost)
+        env.db.transaction(() => {
+          env.db
+            .prepare('UPDATE res_users SET password_hash = ? WHERE id = ? AND tenant_id = ?')
+            .run(hash, id, env.tenantId)
+          endSessionsOf(env.db, env.tenantId, id)
+        })()
+        return true
+      })
     },
     mp_founder_set_member_parent({ env, args }) {
       founderOnly(env)

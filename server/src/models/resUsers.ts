@@ -1,3 +1,4 @@
+import { endSessionsOf } from '../auth/sessions'
 import { teamById } from '../auth/teams'
 import { AccessError, UserError } from '../errors'
 import { idsArg } from '../orm/dispatch'
@@ -101,6 +102,8 @@ export const resUsers = defineModel({
       if (vals.active === false) {
         const { founder_id: founderId } = teamById(env.db, env.tenantId)
         if (founderId !== null && ids.includes(founderId)) throw new UserError('创始人不能设为离职')
+        // A departed member is signed out everywhere; coming back means signing in again.
+        for (const id of ids) endSessionsOf(env.db, env.tenantId, id)
       }
     },
     beforeUnlink(env) {

@@ -2,6 +2,7 @@
 // the field `note_password` answers whether one is set, never the password.
 import { hashPassword } from '../auth/passwords'
 import { AccessError, BadRequest, ValidationError } from '../errors'
+import { Deferred } from '../orm/deferred'
 import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f, type FieldDef } from '../orm/fields'
@@ -21,13 +22,18 @@ export const NOTE_ACCOUNT_HIDDEN_COLUMNS: Record<string, string> = { note_passwo
 /** What a user may change of their own notes account through `write`. */
 export const NOTE_ACCOUNT_SELF_WRITABLE = ['note_username', 'note_sync_enabled']
 
-function storeNotePassword(env: Env, userId: number, password: unknown, synced: boolean): void {
+/** Hashed after the call's transaction, off the event loop, and stored in a transaction of its own. */
+function storeNotePassword(env: Env, userId: number, password: unknown, synced: boolean, answer: unknown) {
   if (typeof password !== 'string' || !password.trim()) throw new ValidationError('请输入笔记密码')
-  env.db
-    .prepare(
-      'UPDATE res_users SET note_password_hash = ?, note_password_synced = ? WHERE id = ? AND tenant_id = ?',
-    )
-    .run(hashPassword(password, env.settings.passwordCost), synced ? 1 : 0, userId, env.tenantId)
+  return new Deferred(async () => {
+    const hash = await hashPassword(password, env.settings.passwordCost)
+    env.db
+      .prepare(
+        'UPDATE res_users SET note_password_hash = ?, note_password_synced = ? WHERE id = ? AND tenant_id = ?',
+      )
+      .run(hash, synced ? 1 : 0, userId, env.tenantId)
+    return answer
+  })
 }
 
 export const noteAccountMethods: Record<string, Method> = {
@@ -39,15 +45,14 @@ export const noteAccountMethods: Record<string, Method> = {
       throw new BadRequest('Invalid values for write')
     }
     const { note_password: password, ...vals } = input as Record<string, unknown>
-    if (password !== undefined) {
-      if (ids.length !== 1 || ids[0] !== env.uid) throw new AccessError('只能修改自己的笔记密码')
-      storeNotePassword(env, env.uid, password, false)
+    if (password !== undefined && (ids.length !== 1 || ids[0] !== env.uid)) {
+      throw new AccessError('只能修改自己的笔记密码')
     }
-    return Object.keys(vals).length ? env.model('res.users').write(ids, vals) : true
+    const written = Object.keys(vals).length ? env.model('res.users').write(ids, vals) : true
+    return password === undefined ? written : storeNotePassword(env, env.uid, password, false, written)
   },
   /** The sign-in password, handed over after each sign-in, becomes the notes password. */
   action_sync_my_note_password({ env, args }) {
-    storeNotePassword(env, env.uid, args[0], true)
-    return true
+    return storeNotePassword(env, env.uid, args[0], true, true)
   },
 }

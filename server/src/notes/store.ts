@@ -1,7 +1,12 @@
 // The notes service's own storage: accounts with hashed passwords, bearer tokens kept only as
 // hashes, notes and their tags. It shares nothing with the team server's database.
 import { randomBytes } from 'node:crypto'
-import { DEFAULT_PASSWORD_COST, hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
+import {
+  DEFAULT_PASSWORD_COST,
+  hashPasswordSync,
+  verifyNothingSync,
+  verifyPasswordSync,
+} from '../auth/passwords'
 import { hashToken } from '../auth/sessions'
 import { openSqlite, type Db } from '../db'
 
@@ -112,7 +117,7 @@ export class NotesStore {
   ensureAccount(username: string, password?: string, owner?: string): void {
     const name = username.trim()
     if (!name) throw new Error('a notes account needs a user name')
-    const hash = password ? hashPassword(password, this.cost) : null
+    const hash = password ? hashPasswordSync(password, this.cost) : null
     const id = this.userId(name)
     if (id === null) {
       this.db
@@ -137,10 +142,10 @@ export class NotesStore {
       .get(username.trim()) as { id: number; password_hash: string | null } | undefined
     if (!row || !row.password_hash) {
       // as long as a real check, so the timing tells nothing about the account
-      verifyNothing(password, this.cost)
+      verifyNothingSync(password, this.cost)
       return null
     }
-    return verifyPassword(password, row.password_hash) ? this.tokenFor(row.id) : null
+    return verifyPasswordSync(password, row.password_hash) ? this.tokenFor(row.id) : null
   }
 
   /** A token handed out for a trusted peer (the team server) without the password. */
