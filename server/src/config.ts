@@ -11,6 +11,8 @@ export interface StartSettings {
   sessionTtlMs: number
   /** MAX_REQUEST_MB: a signed-in caller's request body. */
   signedInBodyLimit: number
+  /** TEAM_ATTACHMENT_QUOTA_MB: every team's stored attachments together. */
+  teamAttachmentQuota: number
   /** The local notes service; the app reaches it at its build setting NOTE_API_BASE. */
   notesPort: number
   notesDbFile: string
@@ -25,6 +27,7 @@ export const DEFAULT_NOTES_PORT = 8070
 export const DEFAULT_NOTES_DB_FILE = '.data/notes-service.sqlite'
 /** Two hours of a call recorded at 64 kbit/s is about 77 MB as base64, with room to spare. */
 export const DEFAULT_MAX_REQUEST_MB = 100
+export const DEFAULT_TEAM_ATTACHMENT_QUOTA_MB = 20 * 1024
 
 export function readStartSettings(env: Record<string, string | undefined> = process.env): StartSettings {
   const pick = (name: string) => (env[name] ?? '').trim()
@@ -53,6 +56,7 @@ export function readStartSettings(env: Record<string, string | undefined> = proc
     defaultDemoPassword: !demoPassword,
     sessionTtlMs: hours * 3600_000,
     signedInBodyLimit: megabytes('MAX_REQUEST_MB', DEFAULT_MAX_REQUEST_MB),
+    teamAttachmentQuota: megabytes('TEAM_ATTACHMENT_QUOTA_MB', DEFAULT_TEAM_ATTACHMENT_QUOTA_MB),
     notesPort,
     notesDbFile: pick('NOTES_DB_FILE') || DEFAULT_NOTES_DB_FILE,
     mapSearch:
