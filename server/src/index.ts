@@ -3,7 +3,7 @@ import { createServer } from 'node:http'
 import { ServerApp, type ServerSettings } from './app'
 import { DEFAULT_PASSWORD_COST } from './auth/passwords'
 import { Sessions } from './auth/sessions'
-import { DEFAULT_MAX_REQUEST_MB } from './config'
+import { DEFAULT_MAX_REQUEST_MB, DEFAULT_TEAM_ATTACHMENT_QUOTA_MB } from './config'
 import { createControls, type TeamServerControls } from './controls'
 import { openDatabase, type Db } from './db'
 import { createRouter } from './endpoints'
@@ -34,6 +34,8 @@ export interface TeamServerOptions {
   sessionTtlMs?: number
   /** Bytes a signed-in caller's request body may have; anyone else may send only a few KB. */
   signedInBodyLimit?: number
+  /** Bytes of attachments each team may store in all. */
+  teamAttachmentQuota?: number
   /** scrypt cost of new password hashes; tests pass a small one to run fast. */
   passwordCost?: number
   /** The map provider behind the building search; absent, the search finds nothing. */
@@ -56,6 +58,7 @@ export interface TeamServer {
 
 export const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600_000
 export const DEFAULT_SIGNED_IN_BODY_LIMIT = DEFAULT_MAX_REQUEST_MB * 1024 * 1024
+export const DEFAULT_TEAM_ATTACHMENT_QUOTA = DEFAULT_TEAM_ATTACHMENT_QUOTA_MB * 1024 * 1024
 
 export async function createTeamServer(options: TeamServerOptions = {}): Promise<TeamServer> {
   const registry = createRegistry(options.models)
@@ -66,6 +69,7 @@ export async function createTeamServer(options: TeamServerOptions = {}): Promise
     dbName: options.dbName ?? 'qichuan',
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     signedInBodyLimit: options.signedInBodyLimit ?? DEFAULT_SIGNED_IN_BODY_LIMIT,
+    teamAttachmentQuota: options.teamAttachmentQuota ?? DEFAULT_TEAM_ATTACHMENT_QUOTA,
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     mapSearch: options.mapSearch,
   }

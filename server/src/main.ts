@@ -14,6 +14,7 @@ export async function serve(settings: StartSettings = readStartSettings()): Prom
     dbName: settings.dbName,
     sessionTtlMs: settings.sessionTtlMs,
     signedInBodyLimit: settings.signedInBodyLimit,
+    teamAttachmentQuota: settings.teamAttachmentQuota,
     mapSearch: settings.mapSearch,
     seed: 'demo',
     demoPassword: settings.demoPassword,

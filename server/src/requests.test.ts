@@ -16,6 +16,7 @@ beforeAll(async () => {
   server = await createTeamServer({
     passwordCost: 1024,
     signedInBodyLimit: 1 * MB,
+    teamAttachmentQuota: 1 * MB,
     log: (line) => log.push(line),
   })
   client = new TeamClient(server.url)
@@ -189,5 +190,21 @@ describe('read windows and domains', () => {
   it('answers a domain at the deepest nesting taken', async () => {
     const domain = Array(MAX_DOMAIN_DEPTH).fill(leaf)
     expect(await call<unknown[]>('agent', 'crm.customer', 'search', [domain])).toHaveLength(3)
+  })
+})
+
+describe('team attachment storage', () => {
+  const file = (who: string) =>
+    client.rpc(session[who], 'ir.attachment', 'create', [
+      { name: 'call.m4a', datas: Buffer.alloc(400 * 1024, 1).toString('base64'), mimetype: 'audio/mp4' },
+    ])
+
+  it('refuses a file beyond the team’s quota, and only for that team', async () => {
+    expect((await file('agent')).error).toBeUndefined()
+    expect((await file('agent')).error).toBeUndefined()
+    expect((await file('agent')).error?.data.message).toBe(
+      '团队附件存储空间已满（上限 1 MB），无法保存此文件，请先删除不需要的附件',
+    )
+    expect((await file('neighbour')).error).toBeUndefined()
   })
 })

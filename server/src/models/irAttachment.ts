@@ -1,7 +1,7 @@
 // Files hung on records: call recordings and images of follow-ups, and anything else that names
 // its record by model and id. An attachment is reached exactly as far as its record is: seen with
 // it, changed and removed by those who may change it.
-import { ValidationError } from '../errors'
+import { UserError, ValidationError } from '../errors'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
@@ -46,6 +46,32 @@ function checkValues(env: Env, vals: Record<string, unknown>): void {
   if (env.registry.get(model).def.abstract) throw new ValidationError(`附件不能挂在 ${model} 上`)
 }
 
+/** Bytes of a base64 text, without reading its padding. */
+function decodedSize(base64Chars: number): number {
+  return Math.floor(base64Chars / 4) * 3
+}
+
+function sizeText(bytes: number): string {
+  const gb = bytes / 1024 ** 3
+  return gb >= 1 ? `${Math.round(gb * 10) / 10} GB` : `${Math.round((bytes / 1024 ** 2) * 10) / 10} MB`
+}
+
+/** A team's files stay within its storage quota; `replacing` are rows whose file is being replaced. */
+function checkQuota(env: Env, vals: Record<string, unknown>, replacing: readonly number[] = []): void {
+  if (typeof vals.datas !== 'string' || !vals.datas) return
+  const others = replacing.length ? sql` AND id NOT IN ${valueList(replacing)}` : sql``
+  // octet_length reads the stored size, not the file itself.
+  const q = sql`SELECT coalesce(sum(octet_length(datas)), 0) AS n FROM ir_attachment WHERE tenant_id = ${env.tenantId}${others}`
+  const stored = decodedSize((env.db.prepare(q.text).get(...q.params) as { n: number }).n)
+  const adding = decodedSize(vals.datas.length) * Math.max(1, replacing.length)
+  const quota = env.settings.teamAttachmentQuota
+  if (stored + adding > quota) {
+    throw new UserError(
+      `团队附件存储空间已满（上限 ${sizeText(quota)}），无法保存此文件，请先删除不需要的附件`,
+    )
+  }
+}
+
 /** Removes the files of records that are being deleted, so none outlives its record. */
 export function deleteAttachmentsOf(env: Env, model: string, ids: readonly number[]): void {
   if (!ids.length || !env.registry.has(ATTACHMENT_MODEL)) return
@@ -73,7 +99,13 @@ export const irAttachment = defineModel({
   },
   rules: { read: followRecord('read'), write: followRecord('write') },
   hooks: {
-    beforeCreate: (env, vals) => checkValues(env, vals),
-    beforeWrite: (env, _ids, vals) => checkValues(env, vals),
+    beforeCreate: (env, vals) => {
+      checkValues(env, vals)
+      checkQuota(env, vals)
+    },
+    beforeWrite: (env, ids, vals) => {
+      checkValues(env, vals)
+      checkQuota(env, vals, ids)
+    },
   },
 })

@@ -24,6 +24,8 @@ export interface EnvSettings {
   passwordCost: number
   /** The map provider's address and key; without both the building search finds nothing. */
   mapSearch?: { url: string; key: string }
+  /** Bytes of attachments a team may store in all. */
+  teamAttachmentQuota: number
 }
 
 /**
