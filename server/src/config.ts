@@ -1,4 +1,5 @@
 // Settings of `npm start` / `npm run serve`, from the environment.
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from './auth/signInLimits'
 
 export interface StartSettings {
   port: number
@@ -13,6 +14,8 @@ export interface StartSettings {
   signedInBodyLimit: number
   /** TEAM_ATTACHMENT_QUOTA_MB: every team's stored attachments together. */
   teamAttachmentQuota: number
+  /** The waits after failed sign-ins and the counts of join requests (SIGNIN_*, JOIN_REQUESTS_*). */
+  signInLimits: SignInLimitSettings
   /** The local notes service; the app reaches it at its build setting NOTE_API_BASE. */
   notesPort: number
   notesDbFile: string
@@ -44,6 +47,12 @@ export function readStartSettings(env: Record<string, string | undefined> = proc
     if (!(mb > 0) || !Number.isFinite(mb)) throw new Error(`${name} is not a positive number: ${env[name]}`)
     return Math.floor(mb * 1024 * 1024)
   }
+  const whole = (name: string, fallback: number) => {
+    const n = Number(pick(name) || fallback)
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a whole number above 0: ${env[name]}`)
+    return n
+  }
+  const limits = DEFAULT_SIGN_IN_LIMITS
   const demoPassword = env.DEMO_PASSWORD ?? ''
   if (demoPassword && demoPassword.length < 6) throw new Error('DEMO_PASSWORD needs at least 6 characters')
   return {
@@ -57,6 +66,13 @@ export function readStartSettings(env: Record<string, string | undefined> = proc
     sessionTtlMs: hours * 3600_000,
     signedInBodyLimit: megabytes('MAX_REQUEST_MB', DEFAULT_MAX_REQUEST_MB),
     teamAttachmentQuota: megabytes('TEAM_ATTACHMENT_QUOTA_MB', DEFAULT_TEAM_ATTACHMENT_QUOTA_MB),
+    signInLimits: {
+      loginFailures: whole('SIGNIN_LOGIN_FAILURES', limits.loginFailures),
+      addressFailures: whole('SIGNIN_ADDRESS_FAILURES', limits.addressFailures),
+      firstWaitMs: whole('SIGNIN_WAIT_SECONDS', limits.firstWaitMs / 1000) * 1000,
+      joinsPerAddress: whole('JOIN_REQUESTS_PER_ADDRESS', limits.joinsPerAddress),
+      joinsPerTeam: whole('JOIN_REQUESTS_PER_TEAM', limits.joinsPerTeam),
+    },
     notesPort,
     notesDbFile: pick('NOTES_DB_FILE') || DEFAULT_NOTES_DB_FILE,
     mapSearch:
