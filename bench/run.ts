@@ -1,10 +1,12 @@
 // `npm run bench`: prints every figure; exits non-zero when a budget is broken.
 import { runBundleBench } from './bundle'
 import { runCanvassBench } from './canvass'
+import { runServerBench } from './server'
 
 const results: boolean[] = []
 results.push(runBundleBench())
 results.push(await runCanvassBench())
+results.push(await runServerBench())
 
 if (results.includes(false)) {
   console.error('\nA budget is broken.')
