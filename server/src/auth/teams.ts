@@ -100,7 +100,7 @@ export interface MemberSpec {
 }
 
 /** What a new member needs that costs no hashing, checked before any: answers the login as kept. */
-export function checkNewMember(db: Db, member: MemberSpec): string {
+function checkNewMember(db: Db, member: MemberSpec): string {
   const login = member.login.trim()
   if (!LOGIN.test(login)) throw new UserError(TEXTS.login)
   checkPassword(member.password)
