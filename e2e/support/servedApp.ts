@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { createTeamServer, type TeamServer } from '../../server/src/index'
 import { linkNotesService } from '../../server/src/notes/link'
 import { createNotesService, type NotesService } from '../../server/src/notes/service'
+import { LOOPBACK_SIGN_IN_LIMITS } from '../../server/src/testing/client'
 import { buildApp } from '../../server/src/tools/buildApp'
 
 export interface ServedApp {
@@ -13,7 +14,11 @@ export interface ServedApp {
 }
 
 export async function startServedApp(outDir: string, options: { notes?: boolean } = {}): Promise<ServedApp> {
-  const server = await createTeamServer({ staticDir: resolve(outDir), passwordCost: 1024 })
+  const server = await createTeamServer({
+    staticDir: resolve(outDir),
+    passwordCost: 1024,
+    signInLimits: LOOPBACK_SIGN_IN_LIMITS,
+  })
   const notes = options.notes ? await createNotesService({ port: 0 }) : undefined
   if (notes) linkNotesService(server.db, notes.store)
   const close = () => Promise.all([server.close(), notes?.close()]).then(() => undefined)

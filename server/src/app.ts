@@ -1,4 +1,5 @@
 import type { SessionUser, Sessions } from './auth/sessions'
+import { SignInLimits, type SignInLimitSettings } from './auth/signInLimits'
 import type { Db } from './db'
 import { Env, type EnvSettings } from './orm/env'
 import type { Registry } from './orm/registry'
@@ -9,12 +10,14 @@ export interface ServerSettings extends EnvSettings {
   sessionTtlMs: number
   /** Bytes a signed-in caller's request body may have (recordings travel inside model calls). */
   signedInBodyLimit: number
+  signInLimits: SignInLimitSettings
 }
 
 /** What the endpoints share: storage, models, sessions and the clock. */
 export class ServerApp {
   /** The server's own address, known once it listens. */
   url = ''
+  private limits: SignInLimits | null = null
 
   constructor(
     readonly db: Db,
@@ -24,6 +27,11 @@ export class ServerApp {
     readonly now: () => number,
     readonly log: (line: string) => void,
   ) {}
+
+  /** Failed sign-ins and join requests of this server's run. */
+  get signInLimits(): SignInLimits {
+    return (this.limits ??= new SignInLimits(this.settings.signInLimits, this.now))
+  }
 
   /** The environment of a signed-in user. */
   envFor(user: SessionUser): Env {

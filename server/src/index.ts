@@ -2,6 +2,7 @@
 import { createServer } from 'node:http'
 import { ServerApp, type ServerSettings } from './app'
 import { DEFAULT_PASSWORD_COST } from './auth/passwords'
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from './auth/signInLimits'
 import { Sessions } from './auth/sessions'
 import { DEFAULT_MAX_REQUEST_MB, DEFAULT_TEAM_ATTACHMENT_QUOTA_MB } from './config'
 import { createControls, type TeamServerControls } from './controls'
@@ -36,6 +37,8 @@ export interface TeamServerOptions {
   signedInBodyLimit?: number
   /** Bytes of attachments each team may store in all. */
   teamAttachmentQuota?: number
+  /** Failed sign-ins before the waits, the first wait, join requests per hour; tests raise them. */
+  signInLimits?: Partial<SignInLimitSettings>
   /** scrypt cost of new password hashes; tests pass a small one to run fast. */
   passwordCost?: number
   /** The map provider behind the building search; absent, the search finds nothing. */
@@ -70,6 +73,7 @@ export async function createTeamServer(options: TeamServerOptions = {}): Promise
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     signedInBodyLimit: options.signedInBodyLimit ?? DEFAULT_SIGNED_IN_BODY_LIMIT,
     teamAttachmentQuota: options.teamAttachmentQuota ?? DEFAULT_TEAM_ATTACHMENT_QUOTA,
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     mapSearch: options.mapSearch,
   }

@@ -15,6 +15,7 @@ export async function serve(settings: StartSettings = readStartSettings()): Prom
     sessionTtlMs: settings.sessionTtlMs,
     signedInBodyLimit: settings.signedInBodyLimit,
     teamAttachmentQuota: settings.teamAttachmentQuota,
+    signInLimits: settings.signInLimits,
     mapSearch: settings.mapSearch,
     seed: 'demo',
     demoPassword: settings.demoPassword,

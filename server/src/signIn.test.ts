@@ -13,10 +13,19 @@ const stillSignedIn = async (sessionId: string) =>
   (await client.rpc(sessionId, 'res.users', 'search_count', [[]])).error?.data.message ?? 'signed in'
 
 beforeAll(async () => {
-  server = await createTeamServer({ passwordCost: 1024 })
+  server = await createTeamServer({
+    passwordCost: 1024,
+    signInLimits: { loginFailures: 2, addressFailures: 1000, firstWaitMs: 10_000, joinsPerAddress: 2 },
+  })
   client = new TeamClient(server.url)
   team = server.controls.createTeam({
-    members: [{ login: 's_reset_rpc' }, { login: 's_reset_http' }, { login: 's_leaver' }],
+    members: [
+      { login: 's_reset_rpc' },
+      { login: 's_reset_http' },
+      { login: 's_leaver' },
+      { login: 's_guessed_form' },
+      { login: 's_guessed_rpc' },
+    ],
   })
   founder = server.controls.sessionFor(team.founder.id)
 })
@@ -59,5 +68,49 @@ describe("a member's sessions", () => {
     await depart(false)
     expect(await stillSignedIn(old)).toBe(EXPIRED)
     expect(await stillSignedIn(await client.signIn(leaver.login, leaver.password))).toBe('signed in')
+  })
+})
+
+describe('failed sign-ins', () => {
+  const viaForm = async (login: string, password: string) => {
+    const reply = await client.login(login, password)
+    return reply.body.status === 'success' ? 'signed in' : `${reply.status} ${String(reply.body.message)}`
+  }
+  const viaRpc = async (login: string, password: string) => {
+    const { status, envelope } = await client.post('/web/session/authenticate', {
+      db: client.db,
+      login,
+      password,
+    })
+    return envelope.error ? `${status} ${envelope.error.data.message}` : 'signed in'
+  }
+
+  it.each([
+    ['/api/auth/login', 's_guessed_form', viaForm, '200 用户名或密码错误', '429'],
+    ['/web/session/authenticate', 's_guessed_rpc', viaRpc, '200 Access Denied', '200'],
+  ])(
+    'on %s make every try wait, longer each time, then the right password works',
+    async (_path, login, attempt, wrong, waiting) => {
+      const { password } = team.user(login)
+      for (let i = 0; i < 3; i++) expect(await attempt(login, `guess-${i}`)).toBe(wrong)
+      expect(await attempt(login, password)).toBe(`${waiting} 尝试次数过多，请 10 秒后再试`)
+      server.controls.advanceClock(10_000)
+      expect(await attempt(login, 'guess-again')).toBe(wrong)
+      expect(await attempt(login, password)).toBe(`${waiting} 尝试次数过多，请 20 秒后再试`)
+      server.controls.advanceClock(20_000)
+      expect(await attempt(login, password)).toBe('signed in')
+      expect(await attempt(login, 'guess-after')).toBe(wrong)
+    },
+  )
+
+  it('let an address file only so many applications to join in an hour', async () => {
+    const join = (username: string) =>
+      client.form('/api/auth/join', { team_name: team.name, username, password: 'apply-pass-1' })
+    expect((await join('s_applicant1')).body.status).toBe('success')
+    expect((await join('s_applicant2')).body.status).toBe('success')
+    const third = await join('s_applicant3')
+    expect([third.status, third.body.message]).toEqual([429, '加入申请提交过于频繁，请 60 分钟后再试'])
+    server.controls.advanceClock(3600_000)
+    expect((await join('s_applicant3')).body.status).toBe('success')
   })
 })

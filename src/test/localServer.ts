@@ -30,6 +30,7 @@ import {
   type TeamServerOptions,
   type TestUser,
 } from '../../server/src/index'
+import { LOOPBACK_SIGN_IN_LIMITS } from '../../server/src/testing/client'
 
 export interface LocalServer {
   url: string
@@ -41,7 +42,11 @@ export interface LocalServer {
 export async function startLocalServer(
   options: Pick<TeamServerOptions, 'seed' | 'demoPassword' | 'sessionTtlMs' | 'models'> = {},
 ): Promise<LocalServer> {
-  const server: TeamServer = await createTeamServer({ passwordCost: 1024, ...options })
+  const server: TeamServer = await createTeamServer({
+    passwordCost: 1024,
+    signInLimits: LOOPBACK_SIGN_IN_LIMITS,
+    ...options,
+  })
   return { url: server.url, controls: server.controls, close: () => server.close() }
 }
 

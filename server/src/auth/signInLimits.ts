@@ -43,7 +43,7 @@ export function waitText(ms: number): string {
   return seconds < 120 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`
 }
 
-export const signInWaitMessage = (ms: number) => `登录尝试次数过多，请 ${waitText(ms)}后再试`
+export const signInWaitMessage = (ms: number) => `尝试次数过多，请 ${waitText(ms)}后再试`
 export const joinWaitMessage = (ms: number) => `加入申请提交过于频繁，请 ${waitText(ms)}后再试`
 
 class BoundedMap {

@@ -1,7 +1,8 @@
 // The form-encoded sign-in endpoints: sign in, create a team, apply to join one.
 import type { ServerApp } from '../app'
 import { hashPassword } from '../auth/passwords'
-import { checkRegistration, checkSignIn, fileJoinRequest, registerTeam } from '../auth/teams'
+import { joinWaitMessage, signInWaitMessage } from '../auth/signInLimits'
+import { TEXTS, checkRegistration, checkSignIn, fileJoinRequest, findTeam, registerTeam } from '../auth/teams'
 import { ServerFault } from '../errors'
 import { errorReply, json, readForm, sessionCookie } from '../http/replies'
 import type { Reply, Request, Router } from '../http/types'
@@ -20,6 +21,12 @@ function field(form: URLSearchParams, name: string): string {
   return form.get(name) ?? ''
 }
 
+/** A wait before another try: HTTP 429 with the text the sign-in pages show. */
+function waitReply(ms: number, message: string): Reply {
+  const reply = fail(message, 429)
+  return { ...reply, headers: { ...reply.headers, 'Retry-After': String(Math.ceil(ms / 1000)) } }
+}
+
 function faultMessage(err: unknown): string {
   if (err instanceof ServerFault) return err.message
   throw err
@@ -33,6 +40,9 @@ export function registerAuthEndpoints(router: Router): void {
     const login = field(form, 'login').trim()
     const password = field(form, 'password')
     if (!login || !password) return fail('请输入用户名和密码')
+    const attempt = { login, address: req.address }
+    const wait = app.signInLimits.wait(attempt)
+    if (wait > 0) return waitReply(wait, signInWaitMessage(wait))
     const outcome = await checkSignIn(app.db, {
       login,
       password,
@@ -40,7 +50,11 @@ export function registerAuthEndpoints(router: Router): void {
       teamCode: field(form, 'team_code'),
       passwordCost: app.settings.passwordCost,
     })
-    if (!outcome.ok) return fail(outcome.message)
+    if (!outcome.ok) {
+      if (outcome.message === TEXTS.badCredentials) app.signInLimits.failed(attempt)
+      return fail(outcome.message)
+    }
+    app.signInLimits.succeeded(attempt)
     const { user, team } = outcome
     const token = app.sessions.create({ userId: user.id, tenantId: team.id })
     return json(
@@ -65,6 +79,9 @@ export function registerAuthEndpoints(router: Router): void {
     const form = readForm(req)
     const wrong = wrongDatabase(req, form, app)
     if (wrong) return wrong
+    const attempt = { login: field(form, 'username'), address: req.address }
+    const wait = app.signInLimits.wait(attempt)
+    if (wait > 0) return waitReply(wait, signInWaitMessage(wait))
     try {
       const input = {
         teamName: field(form, 'team_name'),
@@ -88,7 +105,9 @@ export function registerAuthEndpoints(router: Router): void {
         username: founder.login,
       })
     } catch (err) {
-      return fail(faultMessage(err))
+      const message = faultMessage(err)
+      app.signInLimits.failed(attempt)
+      return fail(message)
     }
   })
 
@@ -96,6 +115,12 @@ export function registerAuthEndpoints(router: Router): void {
     const form = readForm(req)
     const wrong = wrongDatabase(req, form, app)
     if (wrong) return wrong
+    const attempt = { login: field(form, 'username'), address: req.address }
+    const wait = app.signInLimits.wait(attempt)
+    if (wait > 0) return waitReply(wait, signInWaitMessage(wait))
+    const named = findTeam(app.db, { name: field(form, 'team_name') })
+    const joinWait = app.signInLimits.joinWait(req.address, named?.id ?? null)
+    if (joinWait > 0) return waitReply(joinWait, joinWaitMessage(joinWait))
     try {
       const team = await fileJoinRequest(app.db, {
         teamName: field(form, 'team_name'),
@@ -104,6 +129,7 @@ export function registerAuthEndpoints(router: Router): void {
         now: app.now(),
         passwordCost: app.settings.passwordCost,
       })
+      app.signInLimits.joined(req.address, team.id)
       return json(200, {
         status: 'success',
         message: '已提交加入申请，请等待创始人审核',
@@ -112,7 +138,9 @@ export function registerAuthEndpoints(router: Router): void {
         pending: true,
       })
     } catch (err) {
-      return fail(faultMessage(err))
+      const message = faultMessage(err)
+      app.signInLimits.failed(attempt)
+      return fail(message)
     }
   })
 

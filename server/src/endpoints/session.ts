@@ -1,5 +1,6 @@
 // The JSON-RPC session endpoints.
-import { checkSignIn } from '../auth/teams'
+import { signInWaitMessage } from '../auth/signInLimits'
+import { TEXTS, checkSignIn } from '../auth/teams'
 import { BadRequest, ServerFault } from '../errors'
 import { CLEAR_SESSION_COOKIE, sessionCookie, sessionToken } from '../http/replies'
 import type { Router } from '../http/types'
@@ -14,15 +15,21 @@ class AccessDenied extends ServerFault {
 export function registerSessionEndpoints(router: Router): void {
   router.post(
     '/web/session/authenticate',
-    rpcEndpoint(async (rpc, _req, app) => {
+    rpcEndpoint(async (rpc, req, app) => {
       const { db, login, password } = rpc.params
       if (typeof db === 'string' && db && db !== app.settings.dbName)
         throw new BadRequest(`Database ${db} not found`)
       if (typeof login !== 'string' || typeof password !== 'string') throw new AccessDenied('Access Denied')
+      const attempt = { login, address: req.address }
+      const wait = app.signInLimits.wait(attempt)
+      if (wait > 0) throw new AccessDenied(signInWaitMessage(wait))
       const outcome = await checkSignIn(app.db, { login, password, passwordCost: app.settings.passwordCost })
       if (!outcome.ok) {
-        throw new AccessDenied(outcome.message === '用户名或密码错误' ? 'Access Denied' : outcome.message)
+        if (outcome.message !== TEXTS.badCredentials) throw new AccessDenied(outcome.message)
+        app.signInLimits.failed(attempt)
+        throw new AccessDenied('Access Denied')
       }
+      app.signInLimits.succeeded(attempt)
       const { user } = outcome
       const token = app.sessions.create({ userId: user.id, tenantId: user.tenant_id })
       return {

@@ -54,6 +54,7 @@ export function createListener(app: ServerApp, router: Router, staticDir: string
         headers: req.headers,
         body: Buffer.alloc(0),
         cookies: parseCookies(req.headers.cookie),
+        address: req.socket.remoteAddress ?? '',
       }
       if (method === 'POST') {
         // The session is looked at before the body is read: only a signed-in caller makes the

@@ -8,6 +8,8 @@ export interface Request {
   headers: IncomingHttpHeaders
   body: Buffer
   cookies: Record<string, string>
+  /** The client's address as the socket has it (the server sits behind no proxy). */
+  address: string
 }
 
 export interface Reply {

@@ -1,5 +1,17 @@
 // A small HTTP client of the team server's protocol, for the server's tests and the end-to-end
 // harness. It speaks exactly what the app sends.
+import type { SignInLimitSettings } from '../auth/signInLimits'
+
+/**
+ * The sign-in and join limits of a server that many test runs reach from one loopback address: far
+ * above what a run sends, so that only the tests of the limits themselves meet them.
+ */
+export const LOOPBACK_SIGN_IN_LIMITS: Partial<SignInLimitSettings> = {
+  loginFailures: 1000,
+  addressFailures: 100_000,
+  joinsPerAddress: 100_000,
+  joinsPerTeam: 100_000,
+}
 
 export interface RpcEnvelope {
   jsonrpc: '2.0'
