@@ -25,6 +25,7 @@ beforeAll(async () => {
       { login: 's_leaver' },
       { login: 's_guessed_form' },
       { login: 's_guessed_rpc' },
+      { login: 's_cookie' },
     ],
   })
   founder = server.controls.sessionFor(team.founder.id)
@@ -112,5 +113,74 @@ describe('failed sign-ins', () => {
     expect([third.status, third.body.message]).toEqual([429, '加入申请提交过于频繁，请 60 分钟后再试'])
     server.controls.advanceClock(3600_000)
     expect((await join('s_applicant3')).body.status).toBe('success')
+  })
+})
+
+describe('a write carried by the cookie alone', () => {
+  const REFUSED = '已拒绝来自其他网站的请求，请在应用内操作'
+  const EVIL = 'http://evil.example'
+  let cookie: string
+  let sessionId: string
+  let userId: number
+
+  beforeAll(async () => {
+    const member = team.user('s_cookie')
+    const reply = await client.login(member.login, member.password)
+    sessionId = String(reply.body.session_id)
+    cookie = `session_id=${sessionId}`
+    userId = member.id
+  })
+
+  const rename = async (name: string, headers: Record<string, string>, inBody = false) => {
+    const res = await fetch(`${server.url}/api/mp/call_kw`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: cookie, ...headers },
+      body: JSON.stringify({
+        jsonrpc: '2.0',
+        method: 'call',
+        id: 1,
+        params: {
+          model: 'res.users',
+          method: 'write',
+          args: [[userId], { name }],
+          kwargs: {},
+          ...(inBody ? { session_id: sessionId } : {}),
+        },
+      }),
+    })
+    const body = (await res.json()) as { result?: unknown; error?: { data: { message: string } } }
+    return `${res.status} ${body.error ? body.error.data.message : String(body.result)}`
+  }
+
+  it.each([
+    ['from another origin', { Origin: EVIL }],
+    ['from another page by its referrer', { Referer: 'http://evil.example/form.html' }],
+    ['from a hidden origin', { Origin: 'null' }],
+  ])('is refused %s, and nothing is written', async (_case, headers) => {
+    expect(await rename('被改名', headers)).toBe(`403 ${REFUSED}`)
+    const [row] = await client.call<Array<{ name: string }>>(sessionId, 'res.users', 'read', [
+      [userId],
+      ['name'],
+    ])
+    expect(row.name).not.toBe('被改名')
+  })
+
+  it.each<[string, () => Record<string, string>, boolean?]>([
+    ['with the session header', () => ({ Origin: EVIL, 'X-Property-Session-Id': sessionId })],
+    ['with the session in the body', () => ({ Origin: EVIL }), true],
+    ['from the server’s own pages', () => ({ Origin: server.url })],
+    ['from a client that names no origin', () => ({})],
+  ])('is taken %s', async (_case, headers, inBody) => {
+    expect(await rename('本人改名', headers(), inBody)).toBe('200 true')
+  })
+
+  it('is refused on the plain team endpoints too, in their own shape', async () => {
+    const founderCookie = `session_id=${founder}`
+    const res = await fetch(`${server.url}/api/mp/team/member/parent`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Cookie: founderCookie, Origin: EVIL },
+      body: JSON.stringify({ user_id: userId, parent_id: false }),
+    })
+    expect([res.status, await res.json()]).toEqual([403, { status: 'error', message: REFUSED }])
   })
 })

@@ -4,13 +4,14 @@ import { sessionToken } from '../http/replies'
 import type { Router } from '../http/types'
 import { Deferred } from '../orm/deferred'
 import { dispatch } from '../orm/dispatch'
-import { needsSession, rpcEndpoint } from './shared'
+import { CrossSiteRefused, crossSiteCookieWrite, needsSession, rpcEndpoint } from './shared'
 
 export function registerCallKwEndpoint(router: Router): void {
   router.post(
     '/api/mp/call_kw',
     needsSession(
       rpcEndpoint(async (rpc, req, app) => {
+        if (crossSiteCookieWrite(req, rpc.params)) throw new CrossSiteRefused()
         const user = app.sessions.resolve(sessionToken(req, rpc.params))
         if (!user) throw new SessionExpired()
         const { model, method } = rpc.params

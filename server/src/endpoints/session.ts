@@ -4,7 +4,7 @@ import { TEXTS, checkSignIn } from '../auth/teams'
 import { BadRequest, ServerFault } from '../errors'
 import { CLEAR_SESSION_COOKIE, sessionCookie, sessionToken } from '../http/replies'
 import type { Router } from '../http/types'
-import { rpcEndpoint } from './shared'
+import { CrossSiteRefused, crossSiteCookieWrite, rpcEndpoint } from './shared'
 
 class AccessDenied extends ServerFault {
   constructor(message: string) {
@@ -48,6 +48,7 @@ export function registerSessionEndpoints(router: Router): void {
   router.post(
     '/web/session/destroy',
     rpcEndpoint((rpc, req, app) => {
+      if (crossSiteCookieWrite(req, rpc.params)) throw new CrossSiteRefused()
       app.sessions.destroy(sessionToken(req, rpc.params))
       return { result: null, headers: { 'Set-Cookie': CLEAR_SESSION_COOKIE } }
     }),

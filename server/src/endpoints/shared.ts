@@ -8,6 +8,36 @@ import { errorReply, readRpc, rpcError, rpcResult, sessionToken, type RpcRequest
 import type { Handler, Reply, Request } from '../http/types'
 import type { Env } from '../orm/env'
 
+/** A browser page of another site, riding on the session cookie. */
+export class CrossSiteRefused extends AccessError {
+  constructor() {
+    super('已拒绝来自其他网站的请求，请在应用内操作')
+  }
+}
+
+function header(req: Request, name: string): string {
+  const v = req.headers[name]
+  return ((Array.isArray(v) ? v[0] : v) ?? '').trim()
+}
+
+/**
+ * A write whose only session is the cookie, sent from a page of another site: a browser adds the
+ * cookie to any site's form post, and the app never relies on it (it sends its session header).
+ * Callers without an Origin or Referer (no browser) and this server's own pages pass.
+ */
+export function crossSiteCookieWrite(req: Request, params?: Record<string, unknown>): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD' || !req.cookies.session_id) return false
+  if (header(req, 'x-property-session-id') || header(req, 'x-openerp-session-id')) return false
+  if (typeof params?.session_id === 'string' && params.session_id.trim()) return false
+  const source = header(req, 'origin') || header(req, 'referer')
+  if (!source) return false
+  try {
+    return new URL(source).host !== header(req, 'host')
+  } catch {
+    return true // "null" and the like: a sandboxed or hidden origin
+  }
+}
+
 export interface RpcAnswer {
   result: unknown
   headers?: Record<string, string | string[]>
@@ -31,7 +61,8 @@ export function rpcEndpoint(
       if (!(err instanceof ServerFault)) {
         app.log(`error in ${req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
       }
-      return rpcError(id, err)
+      const reply = rpcError(id, err)
+      return err instanceof CrossSiteRefused ? { ...reply, status: 403 } : reply
     }
   }
   handler.rpc = true
@@ -49,6 +80,7 @@ export type SignedInHandler = (req: Request, app: ServerApp, user: SessionUser) 
 /** The handler runs for a live session only; anyone else gets HTTP 401 "Session expired". */
 export function signedIn(handler: SignedInHandler): Handler {
   return needsSession((req, app) => {
+    if (crossSiteCookieWrite(req)) return errorReply(403, new CrossSiteRefused().message)
     const user = app.sessions.resolve(sessionToken(req))
     return user ? handler(req, app, user) : errorReply(401, 'Session expired')
   })
