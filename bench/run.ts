@@ -5,8 +5,8 @@ import { runServerBench } from './server'
 
 const results: boolean[] = []
 results.push(runBundleBench())
-results.push(await runCanvassBench())
 results.push(await runServerBench())
+results.push(await runCanvassBench())
 
 if (results.includes(false)) {
   console.error('\nA budget is broken.')
