@@ -76,7 +76,7 @@ async function route(store: NotesStore, req: IncomingMessage, method: string, ur
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (!username || !password) return reply(400, 400, '请输入用户名和密码')
-    const token = store.signIn(username, password)
+    const token = await store.signIn(username, password)
     return token ? ok({ token, username }) : reply(400, 400, '用户名或密码错误')
   }
   if (url.pathname === '/api/notes') {

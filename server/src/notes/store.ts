@@ -1,12 +1,7 @@
 // The notes service's own storage: accounts with hashed passwords, bearer tokens kept only as
 // hashes, notes and their tags. It shares nothing with the team server's database.
 import { randomBytes } from 'node:crypto'
-import {
-  DEFAULT_PASSWORD_COST,
-  hashPasswordSync,
-  verifyNothingSync,
-  verifyPasswordSync,
-} from '../auth/passwords'
+import { DEFAULT_PASSWORD_COST, hashPasswordSync, verifyNothing, verifyPassword } from '../auth/passwords'
 import { hashToken } from '../auth/sessions'
 import { openSqlite, type Db } from '../db'
 
@@ -135,17 +130,19 @@ export class NotesStore {
     return row?.owner ?? null
   }
 
-  /** A new bearer token for the account, or null for a wrong name or password. */
-  signIn(username: string, password: string): string | null {
+  /**
+   * A new bearer token for the account, or null for a wrong name or password. The check hashes off
+   * the event loop: the service shares its process with the team server.
+   */
+  async signIn(username: string, password: string): Promise<string | null> {
     const row = this.db
       .prepare('SELECT id, password_hash FROM note_user WHERE username = ?')
       .get(username.trim()) as { id: number; password_hash: string | null } | undefined
     if (!row || !row.password_hash) {
       // as long as a real check, so the timing tells nothing about the account
-      verifyNothingSync(password, this.cost)
-      return null
+      return verifyNothing(password, this.cost).then(() => null)
     }
-    return verifyPasswordSync(password, row.password_hash) ? this.tokenFor(row.id) : null
+    return (await verifyPassword(password, row.password_hash)) ? this.tokenFor(row.id) : null
   }
 
   /** A token handed out for a trusted peer (the team server) without the password. */
