@@ -4,7 +4,16 @@ import type { ServerApp } from '../app'
 import type { SessionUser } from '../auth/sessions'
 import { founderOnly } from '../auth/teams'
 import { AccessError, ServerFault, SessionExpired } from '../errors'
-import { errorReply, readRpc, rpcError, rpcResult, sessionToken, type RpcRequest } from '../http/replies'
+import {
+  errorReply,
+  header,
+  readRpc,
+  rpcError,
+  rpcResult,
+  sentSessionToken,
+  sessionToken,
+  type RpcRequest,
+} from '../http/replies'
 import type { Handler, Reply, Request } from '../http/types'
 import type { Env } from '../orm/env'
 
@@ -15,11 +24,6 @@ export class CrossSiteRefused extends AccessError {
   }
 }
 
-function header(req: Request, name: string): string {
-  const v = req.headers[name]
-  return ((Array.isArray(v) ? v[0] : v) ?? '').trim()
-}
-
 /**
  * A write whose only session is the cookie, sent from a page of another site: a browser adds the
  * cookie to any site's form post, and the app never relies on it (it sends its session header).
@@ -27,12 +31,11 @@ function header(req: Request, name: string): string {
  */
 export function crossSiteCookieWrite(req: Request, params?: Record<string, unknown>): boolean {
   if (req.method === 'GET' || req.method === 'HEAD' || !req.cookies.session_id) return false
-  if (header(req, 'x-property-session-id') || header(req, 'x-openerp-session-id')) return false
-  if (typeof params?.session_id === 'string' && params.session_id.trim()) return false
+  if (sentSessionToken(req, params)) return false
   const source = header(req, 'origin') || header(req, 'referer')
   if (!source) return false
   try {
-    return new URL(source).host !== header(req, 'host')
+    return new URL(source).host !== (header(req, 'host') ?? '')
   } catch {
     return true // "null" and the like: a sandboxed or hidden origin
   }

@@ -81,19 +81,20 @@ export function sessionCookie(token: string, maxAgeSeconds: number): string {
 
 export const CLEAR_SESSION_COOKIE = 'session_id=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0'
 
-function header(req: Request, name: string): string | undefined {
+export function header(req: Request, name: string): string | undefined {
   const v = req.headers[name]
   return (Array.isArray(v) ? v[0] : v)?.trim() || undefined
 }
 
-/** The session id as the app sends it: either session header, the params, or the cookie. */
-export function sessionToken(req: Request, params?: Record<string, unknown>): string | undefined {
+/** The session id the caller named itself: either session header or the params, not the cookie. */
+export function sentSessionToken(req: Request, params?: Record<string, unknown>): string | undefined {
   const fromParams = typeof params?.session_id === 'string' ? params.session_id.trim() : ''
   return (
-    header(req, 'x-property-session-id') ||
-    header(req, 'x-openerp-session-id') ||
-    fromParams ||
-    req.cookies.session_id ||
-    undefined
+    header(req, 'x-property-session-id') || header(req, 'x-openerp-session-id') || fromParams || undefined
   )
+}
+
+/** The session id as the app sends it: either session header, the params, or the cookie. */
+export function sessionToken(req: Request, params?: Record<string, unknown>): string | undefined {
+  return sentSessionToken(req, params) || req.cookies.session_id || undefined
 }
