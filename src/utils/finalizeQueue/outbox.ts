@@ -21,8 +21,6 @@ export type OutboxQueue = 'telecall' | 'todo' | 'property' | 'audit'
 /** What a task has done so far; a retry starts after the last step that is done. */
 export interface OutboxProgress {
   settled?: SettledCall
-  /** The upload's judgement that the call was answered, fixed at its first plan. */
-  likely?: boolean
   levelTried?: boolean
   levelsDone?: boolean
   /** Follow-up creates whose answer never came (phone ms; `to` 0 while one was under way). */

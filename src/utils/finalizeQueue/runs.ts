@@ -84,6 +84,31 @@ interface FollowUpWrite {
   warning: string
 }
 
+type Subject = { customerId: number } | { propertyId: number }
+
+/** The automatic follow-up of a call on a customer or a listing. */
+function autoFollowUp(subject: Subject, content: string, tag: string): FollowUpWrite {
+  const warning = `[${tag}] follow create failed`
+  if ('propertyId' in subject) {
+    const id = subject.propertyId
+    return {
+      model: PROPERTY_FOLLOW_MODEL,
+      subjectId: id,
+      content,
+      create: () => createPropertyFollowUp(id, content),
+      warning,
+    }
+  }
+  const id = subject.customerId
+  return {
+    model: CUSTOMER_FOLLOW_MODEL,
+    subjectId: id,
+    content,
+    create: () => createCustomerFollowUp(id, content),
+    warning,
+  }
+}
+
 /**
  * The task's follow-up, written once. After a create whose answer never came, the follow-up it may
  * have stored is looked for first: this subject's, by this user, with this text, created inside the
@@ -188,8 +213,6 @@ async function uploadRecording(entry: OutboxEntry, plan: UploadPlan, model: Foll
   save()
 }
 
-type Subject = { customerId: number } | { propertyId: number }
-
 function recordingRest(
   entry: OutboxEntry,
   task: DialReport,
@@ -198,15 +221,13 @@ function recordingRest(
   subject: Subject,
   save: Save,
 ): { detached: Promise<void> } {
-  const p = entry.progress
-  p.likely ??= call.likelyConnected
   const listing = 'propertyId' in subject
   const uploader: RecordingUploader = listing ? uploadRecordingToPropertyFollow : uploadRecordingToFollow
   const plan = planUpload(followId, call.hint, uploader, call.result.outcome, {
     dialTs: task.dialStartTs,
     ...subject,
     rawDurationSec: Math.max(task.rawDurationSec || 0, call.result.durationSec),
-    likelyConnected: p.likely,
+    likelyConnected: call.likelyConnected,
     endedAt: entry.queuedAt,
   })
   const model = listing ? PROPERTY_FOLLOW_MODEL : CUSTOMER_FOLLOW_MODEL
@@ -263,71 +284,37 @@ outbox.register('telecall', 'telecall-finalize', async (entry, save) => {
   const task = entry.task as TelecallFinalizeTask
   const call = await settled(entry, task, 'telecall-finalize', save)
   await raiseLevel(entry, task, call, save)
-  const followId = await writeFollowUp(
-    entry,
-    {
-      model: CUSTOMER_FOLLOW_MODEL,
-      subjectId: task.customerId,
-      content: call.text,
-      create: () => createCustomerFollowUp(task.customerId, call.text),
-      warning: '[telecall-finalize] follow create failed',
-    },
-    save,
-  )
+  const subject = { customerId: task.customerId }
+  const followId = await writeFollowUp(entry, autoFollowUp(subject, call.text, 'telecall-finalize'), save)
   if (followId > 0) countOnce(entry, task.mode === 'PUBLIC' ? 'public' : 'private', call, save)
   logDone('telecall-finalize', { mode: task.mode, customerId: task.customerId }, call, followId)
   refresh(refreshers.telecall, task)
-  if (followId > 0) return recordingRest(entry, task, call, followId, { customerId: task.customerId }, save)
+  if (followId > 0) return recordingRest(entry, task, call, followId, subject, save)
 })
 
 outbox.register('todo', 'todo-finalize', async (entry, save) => {
   const task = entry.task as TodoFinalizeTask
   const call = await settled(entry, task, 'todo-finalize', save)
-  const listing = task.todoType === 'property'
-  const subjectId = listing ? task.propertyId : task.customerId
-  const followId =
-    subjectId > 0
-      ? await writeFollowUp(
-          entry,
-          {
-            model: listing ? PROPERTY_FOLLOW_MODEL : CUSTOMER_FOLLOW_MODEL,
-            subjectId,
-            content: call.text,
-            create: () =>
-              listing
-                ? createPropertyFollowUp(task.propertyId, call.text)
-                : createCustomerFollowUp(task.customerId, call.text),
-            warning: `[todo-finalize] ${listing ? 'property' : 'customer'} follow create failed`,
-          },
-          save,
-        )
-      : 0
   const { todoType, customerId, propertyId } = task
+  const subject: Subject = todoType === 'property' ? { propertyId } : { customerId }
+  const followId =
+    (todoType === 'property' ? propertyId : customerId) > 0
+      ? await writeFollowUp(entry, autoFollowUp(subject, call.text, 'todo-finalize'), save)
+      : 0
   logDone('todo-finalize', { todoType, customerId, propertyId }, call, followId)
   refresh(refreshers.todo, task)
-  if (!(followId > 0)) return
-  const subject: Subject = listing ? { propertyId } : { customerId }
-  return recordingRest(entry, task, call, followId, subject, save)
+  if (followId > 0) return recordingRest(entry, task, call, followId, subject, save)
 })
 
 outbox.register('property', 'property-finalize', async (entry, save) => {
   const task = entry.task as PropertyFinalizeTask
   const call = await settled(entry, task, 'property-finalize', save)
-  const followId = await writeFollowUp(
-    entry,
-    {
-      model: PROPERTY_FOLLOW_MODEL,
-      subjectId: task.propertyId,
-      content: call.text,
-      create: () => createPropertyFollowUp(task.propertyId, call.text),
-      warning: '[property-finalize] follow create failed',
-    },
-    save,
-  )
+  const subject = { propertyId: task.propertyId }
+  const followId = await writeFollowUp(entry, autoFollowUp(subject, call.text, 'property-finalize'), save)
   if (followId > 0) countOnce(entry, 'property', call, save)
   logDone('property-finalize', { feedKey: task.feedKey, propertyId: task.propertyId }, call, followId)
   refresh(refreshers.property, task)
-  if (followId > 0) return recordingRest(entry, task, call, followId, { propertyId: task.propertyId }, save)
+  if (followId > 0) return recordingRest(entry, task, call, followId, subject, save)
 })
 
 outbox.register('audit', 'dial-audit', async (entry, save) => {
