@@ -169,10 +169,15 @@ export function isTransientFailureText(textValue: string): boolean {
   return isNetworkFailureText(t) || SERVER_TROUBLE.test(t) || t.includes(NO_BODY_TEXT)
 }
 
+/** A text saying the session is gone (expired or never there). */
+export function isAuthFailureText(textValue: string): boolean {
+  return AUTH_FAILURE.test(String(textValue ?? ''))
+}
+
 export function isAuthFailureReply(statusCode: number, body: unknown): boolean {
   if (statusCode === 401 || statusCode === 403) return true
   if (!isRecord(body) || body.message === undefined || body.message === null) return false
-  return AUTH_FAILURE.test(String(body.message))
+  return isAuthFailureText(String(body.message))
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import { onAppShow } from '@/platform/pages'
 import { errorMessageText } from '@/api/base'
 import { resolveServerBase } from '@/api/connection'
-import { getSessionId, isTransientFailureText } from '@/api/rpc'
+import { getSessionId, isAuthFailureText, isTransientFailureText } from '@/api/rpc'
 import { useSessionStore } from '@/stores/session'
 import type { SettledCall } from './tasks'
 import { trackUpload } from './upload'
@@ -63,8 +63,6 @@ export type RunOutcome = void | { detached: Promise<void> }
 
 export type Runner = (entry: OutboxEntry, save: () => void) => Promise<RunOutcome>
 
-const SIGNED_OUT = /session expired|登录已过期|未登录/i
-
 /** True when a later try may succeed: nothing says the server refused the request. */
 export function isRetryableFailure(err: unknown): boolean {
   if (err instanceof RetryLater) return true
@@ -72,7 +70,7 @@ export function isRetryableFailure(err: unknown): boolean {
   const data = (err as { data?: unknown } | null)?.data
   const attempts = data && typeof data === 'object' ? (data as { attempts?: unknown }).attempts : undefined
   if (Array.isArray(attempts)) texts.push(...attempts.map(String))
-  return texts.some((t) => isTransientFailureText(t) || SIGNED_OUT.test(t))
+  return texts.some((t) => isTransientFailureText(t) || isAuthFailureText(t))
 }
 
 /** Waits after the first, second, … failed try; the last one repeats. */
