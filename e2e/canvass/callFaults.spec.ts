@@ -4,16 +4,12 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { expect, test, type HttpTeam } from '../fixtures'
 import type { TeamClient } from '../../server/src/testing/client'
-import { signInToPublicQueue } from '../support/canvass'
+import { dialAnsweredCall, signInToPublicQueue } from '../support/canvass'
 
 const CALL_KW = '**/api/mp/call_kw**'
 const UPLOAD = '**/api/follow/upload**'
 const TALK_SECONDS = 3
 const AUTO_TEXT = `已接通，通话${TALK_SECONDS}秒`
-
-interface SimControls {
-  nextCall(script: { outcome: string; ringMs: number; talkSeconds: number; recordingBytes: number }): void
-}
 
 type Call = { model?: string; method?: string; args?: unknown[] }
 
@@ -73,21 +69,6 @@ async function openQueue(page: Page, agent: { login: string; password: string })
   await page.goto('/?device=android#/pages/login/index')
   await signInToPublicQueue(page, agent)
   await expect(page.locator('.card-body__name')).toHaveText('公客1')
-}
-
-async function dial(page: Page) {
-  await page.evaluate(
-    (talkSeconds) =>
-      (window as unknown as { simDevice: SimControls }).simDevice.nextCall({
-        outcome: 'CONNECTED',
-        ringMs: 500,
-        talkSeconds,
-        recordingBytes: 64 * 1024,
-      }),
-    TALK_SECONDS,
-  )
-  await page.getByRole('button', { name: '拨打' }).click()
-  await expect(page.getByText('通话中…')).toBeVisible()
 }
 
 /** What the server holds for the customer: the automatic follow-ups, the dial audits, each one's recordings. */
@@ -166,7 +147,7 @@ test.describe('a call on a network that drops', () => {
       const { team, agent, customerId } = await teamWithOneCustomer(makeTeam, teamClient)
       await putFault(page)
       await openQueue(page, agent)
-      await dial(page)
+      await dialAnsweredCall(page, { ringMs: 500, talkSeconds: TALK_SECONDS })
       await expect(page.getByText('通话中…')).toBeHidden({ timeout: 20_000 })
       await expectOneRecord(page, teamClient, team, customerId)
       await expect(page.locator('.follows__item', { hasText: AUTO_TEXT }).getByText('历史录音')).toBeVisible({
@@ -186,7 +167,7 @@ test.describe('a call on a network that drops', () => {
     // The first create never leaves the phone: the app is gone before it does.
     await faultOnce(page, CALL_KW, isAutoFollowUpCreate, async () => held())
     await openQueue(page, agent)
-    await dial(page)
+    await dialAnsweredCall(page, { ringMs: 500, talkSeconds: TALK_SECONDS })
     await arrived
     await page.unrouteAll({ behavior: 'ignoreErrors' })
     await page.reload()

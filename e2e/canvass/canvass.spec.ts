@@ -2,13 +2,9 @@
 // dials one, gets the automatic follow-up with its recording, writes their own and swipes on.
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
-import { signInToPublicQueue, swipeCardUp } from '../support/canvass'
+import { dialAnsweredCall, signInToPublicQueue, swipeCardUp } from '../support/canvass'
 
 const cardName = (page: Page) => page.locator('.card-body__name')
-
-interface SimControls {
-  nextCall(script: { outcome: string; ringMs: number; talkSeconds: number; recordingBytes: number }): void
-}
 
 test('canvass the public queue: swipe, dial, automatic follow-up with its recording, own follow-up, swipe on', async ({
   page,
@@ -63,16 +59,7 @@ test('canvass the public queue: swipe, dial, automatic follow-up with its record
 
   // The call runs in real time: the hang-up, the dial's watchdog, the plugin's late end event with
   // the recording and the call log's row race as they do on a phone.
-  await page.evaluate(() =>
-    (window as unknown as { simDevice: SimControls }).simDevice.nextCall({
-      outcome: 'CONNECTED',
-      ringMs: 1000,
-      talkSeconds: 4,
-      recordingBytes: 64 * 1024,
-    }),
-  )
-  await page.getByRole('button', { name: '拨打' }).click()
-  await expect(page.getByText('通话中…')).toBeVisible()
+  await dialAnsweredCall(page, { ringMs: 1000, talkSeconds: 4 })
   await expect(page.getByText('通话中…')).toBeHidden({ timeout: 20_000 })
   await expect(cardName(page)).toHaveText(called)
   await expect(page.getByRole('button', { name: '拨打' })).toBeEnabled()

@@ -30,3 +30,25 @@ export async function swipeCardUp(page: Page): Promise<void> {
   for (let i = 1; i <= 8; i++) await page.mouse.move(x, y - i * 15)
   await page.mouse.up()
 }
+
+interface SimControls {
+  nextCall(script: { outcome: string; ringMs: number; talkSeconds: number; recordingBytes: number }): void
+}
+
+/** Dials the card's customer on the simulated phone, who answers after `ringMs` and talks for `talkSeconds`, in real time. */
+export async function dialAnsweredCall(
+  page: Page,
+  call: { ringMs: number; talkSeconds: number },
+): Promise<void> {
+  await page.evaluate(
+    (script) =>
+      (globalThis as unknown as { simDevice: SimControls }).simDevice.nextCall({
+        outcome: 'CONNECTED',
+        recordingBytes: 64 * 1024,
+        ...script,
+      }),
+    call,
+  )
+  await page.getByRole('button', { name: '拨打' }).click()
+  await page.getByText('通话中…').waitFor()
+}
