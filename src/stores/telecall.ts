@@ -12,7 +12,7 @@ import { computed, reactive, readonly, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { waitForBootGate } from '@/api/bootGate'
 import { ensureConnectionReady } from '@/api/connectionProbe'
-import { errorMessageText, formatOdooError } from '@/api/base'
+import { formatOdooError } from '@/api/base'
 import {
   claimCustomer,
   createCustomerTodo,
@@ -40,29 +40,16 @@ import {
 import { getCustomerInvalidReviewContext } from '@/api/team'
 import { homeTabIndex, useHomeTabStore } from '@/stores/homeTab'
 import { useSessionStore } from '@/stores/session'
-import { useSettingsStore } from '@/stores/settings'
 import { useStatsStore } from '@/stores/stats'
 import {
   enqueueDialAudit,
   enqueueTelecallFinalize,
   optimisticFollowUp,
   prependFollowUp,
-  scheduleRecordingUpload,
   setTelecallFinalizeRefresh,
   callOutcomeLabel,
 } from '@/utils/finalizeQueue'
-import {
-  currentDialStartTs,
-  detectOutcomeOnReturn,
-  dialWithRecording,
-  getSessionRecordingPath,
-  handleDialFailure,
-  hintOrSessionRecording,
-  isCallFinalized,
-  isNativeCallPending,
-  recordingHintWaitMs,
-  type CallOutcome,
-} from '@/utils/propertyCall'
+import type { CallOutcome } from '@/utils/propertyCall'
 import { listPhones, pickPhone, type PhoneOption } from '@/utils/phone'
 import { logPhoneView } from '@/utils/phoneLog'
 import { isDesktopPhoneMode } from '@/utils/platformInfo'
@@ -93,6 +80,8 @@ import {
   noMoreCustomersMessage,
 } from './telecall/texts'
 import { submitPreCallRecommendation, type PreCallItem } from './telecall/preCall'
+import { useCallRoad, type CallRecovery } from './swipe/callRoad'
+import { failToast, toast } from './swipe/toast'
 
 const HOME_TAB_KEY: Readonly<Record<CustomerSwipeMode, string>> = {
   PUBLIC: 'public',
@@ -107,18 +96,6 @@ export function resolveCustomerSwipeMode(
   if (customer.status === 'pending') return 'PENDING'
   return 'PUBLIC'
 }
-
-type ToastIcon = 'none' | 'success'
-
-function toast(title: string, icon: ToastIcon = 'none', duration?: number): void {
-  try {
-    platform.ui.showToast(duration ? { title, icon, duration } : { title, icon })
-  } catch {
-    // nothing to show it on
-  }
-}
-
-const failToast = (err: unknown) => toast(formatOdooError(err), 'none', 3000)
 
 function pushCapped<T>(list: T[], item: T, cap: number): void {
   list.push(item)
@@ -136,14 +113,6 @@ export const useTelecallStore = defineStore('telecall', () => {
     PRIVATE: freshFeed(),
   })
   const activeMode = ref<CustomerSwipeMode | null>(null)
-  const followUpContent = ref('')
-  const recordingFilePath = ref<string | null>(null)
-  const dialStartTs = ref(0)
-  const followUpSaving = ref(false)
-  const pendingCallSnap = ref<CallSnapshot | null>(null)
-  const preCallRecommendOpen = ref(false)
-  const preCallSaving = ref(false)
-  const preCallPending = ref<PendingPreCall | null>(null)
 
   /** The running fill of a feed object (a replaced feed keeps its own). */
   const fills = new WeakMap<object, Promise<void>>()
@@ -157,6 +126,26 @@ export const useTelecallStore = defineStore('telecall', () => {
   const modeLabel = (mode: CustomerSwipeMode): string => MODE_LABEL[mode]
   const userName = () => useSessionStore().userName || ''
   const showsCustomer = (feed: CustomerFeed, id: number) => feed.current?.id === id
+  const callingOn = (mode: CustomerSwipeMode, id: number) => {
+    const feed = feedOf(mode)
+    return feed.state === 'CALLING' && showsCustomer(feed, id)
+  }
+
+  const road = useCallRoad<CallSnapshot, PendingPreCall>({
+    isValid: (snap) => snap.customerId > 0,
+    enqueue: (snap, report) =>
+      enqueueTelecallFinalize({
+        mode: snap.mode,
+        customerId: snap.customerId,
+        customerLevel: snap.customerLevel,
+        ...report,
+      }),
+    isCallingCard: (snap) => callingOn(snap.mode, snap.customerId),
+    backToViewing: (snap) => {
+      feedOf(snap.mode).state = 'VIEWING'
+    },
+  })
+  const { followUpContent, recordingFilePath, dialStartTs, followUpSaving, pendingCallSnap } = road
 
   // ---- the card's follow-ups and to-do ----
 
@@ -792,40 +781,15 @@ export const useTelecallStore = defineStore('telecall', () => {
       text: dialAuditText(userName(), option.masked || option.phone, option.label),
     })
     feed.state = 'CALLING'
-    dialStartTs.value = Date.now()
-    recordingFilePath.value = null
     const snap: CallSnapshot = {
       mode,
       customerId: customer.id,
       customerLevel: customer.level,
       dialStartTs: 0,
     }
-    const sim = useSettingsStore().resolveSim()
-    const abort = () => {
-      if (feed.state === 'CALLING' && showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
-      pendingCallSnap.value = null
-    }
-    const result = await dialWithRecording(
-      option.phone,
-      sim,
-      (outcome, seconds, path) => {
-        const known = path || getSessionRecordingPath()
-        if (known) recordingFilePath.value = known
-        if (!(snap.dialStartTs > 0)) snap.dialStartTs = currentDialStartTs() || dialStartTs.value
-        onCallEndedFireAndForget(snap, outcome, seconds, known)
-      },
-      {
-        record: true,
-        onRecording: (path) => {
-          recordingFilePath.value = path
-        },
-        onAbort: abort,
-      },
-    )
-    dialStartTs.value = result.dialStartTs
-    snap.dialStartTs = result.dialStartTs
-    if (feed.state === 'CALLING' && showsCustomer(feed, customer.id)) pendingCallSnap.value = snap
-    if (!result.ok) await handleDialFailure(result, option.phone, abort)
+    await road.dial(option.phone, snap, () => {
+      if (callingOn(mode, customer.id)) feed.state = 'VIEWING'
+    })
   }
 
   function onCallEndedFireAndForget(
@@ -834,61 +798,29 @@ export const useTelecallStore = defineStore('telecall', () => {
     seconds: number,
     path?: string | null,
   ): void {
-    const D = snap.dialStartTs > 0 ? snap.dialStartTs : dialStartTs.value
-    if (!(D > 0) || !(snap.customerId > 0)) return
-    enqueueTelecallFinalize({
-      mode: snap.mode,
-      customerId: snap.customerId,
-      customerLevel: snap.customerLevel,
-      dialStartTs: D,
-      rawOutcome: outcome,
-      rawDurationSec: Math.max(0, Number(seconds) || 0),
-      recordingPathHint: path || recordingFilePath.value || '',
-    })
-    const feed = feedOf(snap.mode)
-    if (feed.state === 'CALLING' && showsCustomer(feed, snap.customerId)) {
-      recordingFilePath.value = null
-      followUpContent.value = ''
-      pendingCallSnap.value = null
-      feed.state = 'VIEWING'
-    }
+    road.callEnded(snap, outcome, seconds, path)
   }
 
-  function snapshotFromCard(mode: CustomerSwipeMode): CallSnapshot {
-    const current = feedOf(mode).current
-    return (
-      pendingCallSnap.value ?? {
-        mode,
-        customerId: current?.id ?? 0,
-        customerLevel: current?.level ?? 'd',
-        dialStartTs: dialStartTs.value,
-      }
-    )
-  }
-
-  async function resolveCallResult(mode: CustomerSwipeMode): Promise<void> {
+  function recovery(mode: CustomerSwipeMode): CallRecovery<CallSnapshot> {
     const feed = feedOf(mode)
-    if (feed.state !== 'CALLING' || isNativeCallPending()) return
-    const result = await detectOutcomeOnReturn(dialStartTs.value)
-    if (!result || isCallFinalized()) return
-    if (feed.state !== 'CALLING') return
-    const snap = snapshotFromCard(mode)
-    if (!(snap.customerId > 0)) {
-      feed.state = 'VIEWING'
-      return
+    return {
+      calling: () => feed.state === 'CALLING',
+      cardSnap: () => ({
+        mode,
+        customerId: feed.current?.id ?? 0,
+        customerLevel: feed.current?.level ?? 'd',
+        dialStartTs: dialStartTs.value,
+      }),
+      leaveCalling: () => {
+        feed.state = 'VIEWING'
+      },
     }
-    onCallEndedFireAndForget(
-      snap,
-      result.outcome,
-      result.durationSec,
-      recordingFilePath.value || getSessionRecordingPath(),
-    )
   }
+
+  const resolveCallResult = (mode: CustomerSwipeMode): Promise<void> => road.resolveCallResult(recovery(mode))
 
   function afterCall(mode: CustomerSwipeMode, outcome: CallOutcome, seconds: number): void {
-    const snap = snapshotFromCard(mode)
-    if (!(snap.customerId > 0)) return
-    onCallEndedFireAndForget(snap, outcome, seconds, recordingFilePath.value || getSessionRecordingPath())
+    road.afterCall(recovery(mode), outcome, seconds)
   }
 
   function statsKind(mode: CustomerSwipeMode): 'public' | 'private' {
@@ -907,8 +839,7 @@ export const useTelecallStore = defineStore('telecall', () => {
       toast('请填写跟进内容')
       return false
     }
-    const hint = recordingFilePath.value || getSessionRecordingPath()
-    const D = dialStartTs.value
+    const call = road.rememberCall()
     const id = await saveAgentFollowUp(customer.id, content, mark ?? null)
     if (id === null) return false
     if (showsCustomer(feed, customer.id))
@@ -919,14 +850,9 @@ export const useTelecallStore = defineStore('telecall', () => {
     useStatsStore().record(statsKind(mode), false)
     followUpContent.value = ''
     recordingFilePath.value = null
-    void (async () => {
-      const path = await hintOrSessionRecording(hint, D, recordingHintWaitMs(hint))
-      scheduleRecordingUpload(id, path, uploadRecordingToFollow, 'CONNECTED', {
-        dialTs: D,
-        customerId: customer.id,
-      })
-      reloadFollowUps(mode, customer.id)
-    })().catch(() => {})
+    road.uploadAfterSave(id, call, uploadRecordingToFollow, { customerId: customer.id }, () =>
+      reloadFollowUps(mode, customer.id),
+    )
     if (mode !== 'PRIVATE') toast('跟进已保存', 'success')
     return true
   }
@@ -973,10 +899,6 @@ export const useTelecallStore = defineStore('telecall', () => {
 
   // ---- the panel's own writes ----
 
-  function setFollowUpContent(text: string): void {
-    followUpContent.value = text
-  }
-
   /** A fresh record of the card's customer (after a contact was added), while it is still on the card. */
   function replaceCurrent(mode: CustomerSwipeMode, customer: Customer): void {
     const feed = feedOf(mode)
@@ -995,30 +917,12 @@ export const useTelecallStore = defineStore('telecall', () => {
 
   // ---- pre-call recommendation ----
 
-  function cancelPreCallRecommend(): void {
-    preCallRecommendOpen.value = false
-    preCallPending.value = null
-    preCallSaving.value = false
-  }
-
-  async function confirmPreCallRecommend(recommendation: {
-    items: readonly PreCallItem[]
-    matchReason: string
-  }): Promise<void> {
-    const pending = preCallPending.value
-    if (!pending || preCallSaving.value) return
-    preCallSaving.value = true
-    try {
-      await submitPreCallRecommendation(pending.customer.id, recommendation.items, recommendation.matchReason)
-      preCallRecommendOpen.value = false
-      preCallPending.value = null
-      await startDial(pending.mode, pending.customer, pending.opt)
-    } catch (err) {
-      toast(errorMessageText(err) || '提交失败', 'none', 3000)
-    } finally {
-      preCallSaving.value = false
-    }
-  }
+  const confirmPreCallRecommend = (recommendation: { items: readonly PreCallItem[]; matchReason: string }) =>
+    road.confirmPreCall(
+      (pending) =>
+        submitPreCallRecommendation(pending.customer.id, recommendation.items, recommendation.matchReason),
+      (pending) => startDial(pending.mode, pending.customer, pending.opt),
+    )
 
   // ---- wiring ----
 
@@ -1043,9 +947,9 @@ export const useTelecallStore = defineStore('telecall', () => {
     dialStartTs: computed(() => dialStartTs.value),
     followUpSaving: computed(() => followUpSaving.value),
     pendingCallSnap: computed(() => pendingCallSnap.value),
-    preCallRecommendOpen: computed(() => preCallRecommendOpen.value),
-    preCallSaving: computed(() => preCallSaving.value),
-    preCallPending: computed(() => preCallPending.value),
+    preCallRecommendOpen: computed(() => road.preCallRecommendOpen.value),
+    preCallSaving: computed(() => road.preCallSaving.value),
+    preCallPending: computed(() => road.preCallPending.value),
     bucket,
     modeLabel,
     warmupAll,
@@ -1090,11 +994,11 @@ export const useTelecallStore = defineStore('telecall', () => {
     saveFollowUpCore,
     quickSaveAndContinue,
     autoSaveAndContinue,
-    setFollowUpContent,
+    setFollowUpContent: road.setFollowUpContent,
     replaceCurrent,
     setFollowUps,
     removeFollowUp,
-    cancelPreCallRecommend,
+    cancelPreCallRecommend: road.cancelPreCallRecommend,
     confirmPreCallRecommend,
   }
 })
