@@ -33,7 +33,16 @@ describe('the demo team', () => {
     ).toBe(41)
     const own = await count([['customer_type', '=', 'private']])
     expect(own).toBe(28)
-    expect(await count([['state', 'in', ['todo', 'later']]], 'crm.customer.todo')).toBe(3)
+    const openTodos = (type: string) =>
+      count(
+        [
+          ['state', 'in', ['todo', 'later']],
+          ['todo_type', '=', type],
+        ],
+        'crm.customer.todo',
+      )
+    expect(await openTodos('customer')).toBe(5)
+    expect(await openTodos('property')).toBe(4)
     expect(await count([], 'crm.customer.follow')).toBeGreaterThan(0)
     // Follow-ups with and without a call recording.
     expect(

@@ -86,9 +86,12 @@ export function seedDemo(app: ServerApp, password: string): boolean {
 
     const todos = env.model('crm.customer.todo')
     const follows = env.model('crm.customer.follow')
+    // Overdue, due today and later; two to-dos of one customer share one card of the deck.
     const plan: Array<[Key, number, string, number]> = [
       ['agent1', 0, '回访看房意向', -20],
+      ['agent1', 0, '带齐购房资料复印件', -2],
       ['agent1', 1, '约周末带看', 2],
+      ['agent1', 3, '确认贷款方案', 1],
       ['agent1', 2, '发送新房源资料', 26],
       ['agent2', 0, '确认首付预算', 3],
       ['agent2', 1, '提醒办理贷款预审', 50],
@@ -116,7 +119,23 @@ export function seedDemo(app: ServerApp, password: string): boolean {
         follow_time: at(-24 - i),
       })
     }
-    seedDemoListings(env, [ids.agent1, ids.agent2, ids.manager], privateIds.agent1, now)
+    const listingIds = seedDemoListings(env, [ids.agent1, ids.agent2, ids.manager], privateIds.agent1, now)
+    const listingPlan: Array<[Key, number, string, number]> = [
+      ['agent1', 0, '联系业主确认报价', -3],
+      ['agent1', 0, '约业主补拍房源照片', 1],
+      ['agent1', 3, '复核产权信息', 4],
+      ['agent1', 6, '询问业主是否降价', 74],
+      ['agent2', 1, '带看反馈告知业主', 5],
+    ]
+    for (const [who, i, text, hours] of listingPlan) {
+      todos.create({
+        todo_type: 'property',
+        property_id: listingIds[i],
+        description: text,
+        next_contact_time: at(hours),
+        user_id: ids[who],
+      })
+    }
     seedDemoCanvass(env, ids, now)
     setMeta(app.db, 'demo_seeded', toServerDateTime(now))
   })()

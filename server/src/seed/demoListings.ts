@@ -418,7 +418,8 @@ const BINDINGS: Array<[number, number, boolean]> = [
  * Seeds the team's communities and listings. `agents` answer the listings' owners in turn;
  * `customers` are demo customers that get listings bound (their first listing primary).
  */
-export function seedDemoListings(env: Env, agents: number[], customers: number[], now: number): void {
+/** Gives the listings' ids in the order they were created. */
+export function seedDemoListings(env: Env, agents: number[], customers: number[], now: number): number[] {
   const houseTypeIds = new Map<string, number>()
   HOUSE_TYPES.forEach((name, i) => {
     houseTypeIds.set(name, env.model('property.house.type').create({ name, sequence: (i + 1) * 10 }))
@@ -502,4 +503,5 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
       is_primary: primary,
     })
   }
+  return listingIds
 }
