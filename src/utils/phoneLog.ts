@@ -19,13 +19,19 @@ export async function logPhoneView(customerId: number, userName: string, option:
   }
 }
 
+/** The system follow-up written when no contact record takes the view. */
+export interface PhoneViewFallback {
+  text: string
+  followType: string
+}
+
 export async function logContactPhoneView(
   propertyId: number,
   contacts: readonly PhoneViewContact[],
   option: PhoneOption,
+  fallback: PhoneViewFallback = { text: `查看了联系人 ${option.label} 的手机号`, followType: 'other' },
 ): Promise<void> {
-  const writeFollowUp = () =>
-    createPropertyFollowUp(propertyId, `查看了联系人 ${option.label} 的手机号`, 'other', true)
+  const writeFollowUp = () => createPropertyFollowUp(propertyId, fallback.text, fallback.followType, true)
   const contact = contacts.find((c) => (c.phone ?? '').trim() === option.phone)
   const contactId = Number(contact?.id ?? 0)
   try {

@@ -325,7 +325,7 @@ outbox.register('audit', 'dial-audit', async (entry, save) => {
       model: CUSTOMER_FOLLOW_MODEL,
       subjectId: task.customerId,
       content: task.text,
-      create: () => createCustomerFollowUp(task.customerId, task.text, 'contacted', true),
+      create: () => createCustomerFollowUp(task.customerId, task.text, task.result || 'contacted', true),
       warning: '[dial-audit] follow create failed',
     },
     save,

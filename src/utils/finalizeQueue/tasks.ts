@@ -42,6 +42,8 @@ export type FinalizeTask = TelecallFinalizeTask | TodoFinalizeTask | PropertyFin
 export interface DialAuditTask {
   customerId: number
   text: string
+  /** The follow-up's result; "contacted" when not given. */
+  result?: string
 }
 
 /** A call's final outcome, settled once and kept with its task. */
