@@ -48,11 +48,11 @@ function holdNextTodoRead(): { release: () => void } {
   let held = false
   const http: Http = {
     ...inner,
-    request(options) {
+    request<T>(options: Parameters<Http['request']>[0]) {
       const body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data ?? '')
-      if (held || !body.includes('crm.customer.todo')) return inner.request(options)
+      if (held || !body.includes('crm.customer.todo')) return inner.request<T>(options)
       held = true
-      const task = inner.request(options)
+      const task = inner.request<T>(options)
       const gate = new Promise<void>((resolve) => (release = resolve))
       return { promise: task.promise.then(async (reply) => (await gate, reply)), abort: task.abort }
     },

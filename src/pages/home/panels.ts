@@ -22,8 +22,10 @@ export interface HomePanel {
 }
 
 const SwipeCustomerPanel = defineAsyncComponent(() => import('@/components/SwipeCustomerPanel.vue'))
+const TodoPanel = defineAsyncComponent(() => import('@/components/TodoPanel.vue'))
 
 const PANELS: Partial<Record<HomeTabKey, HomePanel>> = {
+  todo: { component: TodoPanel },
   public: { component: SwipeCustomerPanel, props: { mode: 'PUBLIC' } },
   pending: { component: SwipeCustomerPanel, props: { mode: 'PENDING' } },
   private: { component: SwipeCustomerPanel, props: { mode: 'PRIVATE' } },
