@@ -45,6 +45,30 @@ function browserPlatform(ua: string): string {
   return 'web'
 }
 
+const NO_INSETS: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 }
+
+/** The page's safe-area insets in px, as the style sheet's env() values resolve them. */
+function readSafeAreaInsets(): SafeAreaInsets {
+  if (typeof document === 'undefined' || !document.body || typeof getComputedStyle !== 'function')
+    return NO_INSETS
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) ' +
+    'env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)'
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const px = (value: string) => Math.max(0, parseFloat(value) || 0)
+  const insets = {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  }
+  probe.remove()
+  return insets
+}
+
 export function createBrowserSystem(): System {
   return {
     getInfo(): SystemInfo {
@@ -56,6 +80,8 @@ export function createBrowserSystem(): System {
       // A plain browser never dials; it reports "web" even on a phone so that Android-only
       // paths run only on a real or simulated device.
       const platform = browserPlatform(ua) === 'ios' ? 'ios' : 'web'
+      // A page under a phone's status bar has it as its top inset.
+      const insets = readSafeAreaInsets()
       return {
         platform,
         osName: platform,
@@ -67,8 +93,8 @@ export function createBrowserSystem(): System {
         screenHeight: sh,
         windowWidth: w,
         windowHeight: h,
-        statusBarHeight: 0,
-        safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+        statusBarHeight: insets.top,
+        safeAreaInsets: insets,
       }
     },
     runtimeAppVersion: () => null,
