@@ -607,6 +607,8 @@ export interface FollowUpLookup {
   content: string
   /** The author: follow-ups of other users never count. */
   userId: number
+  /** The agent's call mark on the follow-up; none for the app's own records. */
+  callOutcome?: string | null
   /** Creation times, both included. */
   from: Date
   to: Date
@@ -614,8 +616,8 @@ export interface FollowUpLookup {
 
 /**
  * Follow-ups of the subject by the user with exactly this text, created inside the window, oldest
- * first; system follow-ups included. Those the agent marked with a call outcome are left out: the
- * app writes its own records without one.
+ * first; system follow-ups included. Only those with the lookup's call mark count (none: the app
+ * writes its own records without one).
  */
 export async function findOwnFollowUps(lookup: FollowUpLookup): Promise<number[]> {
   const { model } = lookup
@@ -630,7 +632,7 @@ export async function findOwnFollowUps(lookup: FollowUpLookup): Promise<number[]
     callModel<ServerRow[]>(model, 'search_read', [d], { fields: ['id'], order: 'id asc' })
   let rows: ServerRow[]
   try {
-    rows = await read([...domain, ['call_outcome', '=', false]])
+    rows = await read([...domain, ['call_outcome', '=', lookup.callOutcome || false]])
   } catch (err) {
     if (!isMissingFieldError(err)) throw err
     rows = await read(domain)

@@ -32,6 +32,7 @@ import {
   type CustomerPatch,
 } from '@/api/customers'
 import {
+  CUSTOMER_FOLLOW_MODEL,
   createCustomerFollowUp,
   getCustomerFollowUpPage,
   uploadRecordingToFollow,
@@ -54,6 +55,7 @@ import { listPhones, pickPhone, type PhoneOption } from '@/utils/phone'
 import { logPhoneView } from '@/utils/phoneLog'
 import { isDesktopPhoneMode } from '@/utils/platformInfo'
 import { subscribeRecordingLinks, withRecordingAttachment } from '@/utils/recordingLinks'
+import { saveTypedFollowUp } from '@/utils/typedFollowUp'
 import {
   BACK_KEPT,
   CUSTOMER_SWIPE_MODES,
@@ -669,7 +671,13 @@ export const useTelecallStore = defineStore('telecall', () => {
   ): Promise<number | null> {
     followUpSaving.value = true
     try {
-      return await createCustomerFollowUp(customerId, content, 'contacted', false, mark)
+      return await saveTypedFollowUp({
+        model: CUSTOMER_FOLLOW_MODEL,
+        subjectId: customerId,
+        content,
+        callOutcome: mark,
+        create: () => createCustomerFollowUp(customerId, content, 'contacted', false, mark),
+      })
     } catch (err) {
       failToast(err)
       return null

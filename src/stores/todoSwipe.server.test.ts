@@ -61,6 +61,25 @@ function holdNextTodoRead(): { release: () => void } {
   return { release: () => release() }
 }
 
+/** An http facility that lets the next request mentioning `text` reach the server and loses its answer. */
+function loseNextAnswerTo(text: string): void {
+  const inner = platform.http
+  let lost = false
+  installPlatform({
+    http: {
+      ...inner,
+      request<T>(options: Parameters<Http['request']>[0]) {
+        const body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data ?? '')
+        if (lost || !body.includes(text)) return inner.request<T>(options)
+        lost = true
+        const task = inner.request<T>(options)
+        const failure = Object.assign(new Error('request:fail timeout'), { errMsg: 'request:fail timeout' })
+        return { promise: task.promise.then(() => Promise.reject(failure)), abort: task.abort }
+      },
+    },
+  })
+}
+
 beforeAll(async () => {
   server = await startLocalServer()
   team = server.controls.createTeam({ members: [{ login: 'agent1' }, { login: 'agent2' }] })
@@ -198,5 +217,23 @@ describe('the to-do deck against the team server', () => {
     const [early, late] = todoRows([ids.aEarly, ids.aLate])
     expect([early.description, late.description]).toEqual(['改过的第一件事', '第二件事'])
     expect(store.feed.current?.description).toBe('1. 改过的第一件事\n2. 第二件事')
+  })
+
+  it('a typed follow-up whose answer was lost is stored once when the agent saves it again', async () => {
+    const store = await loadedDeck()
+    const customerId = store.feed.current!.customerId
+    loseNextAnswerTo('电话里说下周签约')
+    expect(await store.writeFollowUpDirect('电话里说下周签约')).toBe(false)
+    // The timeout sent the transport to its fallback address; the phone is back on the team's server.
+    signInToLocalServer(server, team.user('agent1'))
+    expect(await store.writeFollowUpDirect('电话里说下周签约')).toBe(true)
+    const rows = as('agent1', 'crm.customer.follow', 'search_read', [
+      [
+        ['customer_id', '=', customerId],
+        ['follow_content', '=', '电话里说下周签约'],
+      ],
+    ]) as Row[]
+    expect(rows).toHaveLength(1)
+    expect(store.feed.followUps.map((f) => f.id)).toContain(rows[0].id)
   })
 })

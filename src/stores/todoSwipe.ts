@@ -23,6 +23,8 @@ import {
   type Todo,
 } from '@/api/customers'
 import {
+  CUSTOMER_FOLLOW_MODEL,
+  PROPERTY_FOLLOW_MODEL,
   createCustomerFollowUp,
   createPropertyFollowUp,
   fetchCustomerFollowUpsInto,
@@ -47,6 +49,7 @@ import { logContactPhoneView, logPhoneView } from '@/utils/phoneLog'
 import { isDesktopPhoneMode } from '@/utils/platformInfo'
 import { listContactPhones, type CallOutcome } from '@/utils/propertyCall'
 import { subscribeRecordingLinks, withRecordingAttachment } from '@/utils/recordingLinks'
+import { saveTypedFollowUp } from '@/utils/typedFollowUp'
 import { useCallRoad, type CallRecovery } from './swipe/callRoad'
 import { toast } from './swipe/toast'
 import { NETWORK_FAILURE_TEXT, dialAuditText, failureMessage } from './telecall/texts'
@@ -535,8 +538,22 @@ export const useTodoSwipeStore = defineStore('todoSwipe', () => {
   async function saveCallNote(text: string): Promise<number> {
     const card = feed.current
     if (!card || !(subjectIdOf(card) > 0)) return 0
-    if (card.todoType === 'property') return createPropertyFollowUp(card.propertyId, text, 'phone', false)
-    return createCustomerFollowUp(card.customerId, text, 'contacted', false)
+    if (card.todoType === 'property') {
+      const id = card.propertyId
+      return saveTypedFollowUp({
+        model: PROPERTY_FOLLOW_MODEL,
+        subjectId: id,
+        content: text,
+        create: () => createPropertyFollowUp(id, text, 'phone', false),
+      })
+    }
+    const id = card.customerId
+    return saveTypedFollowUp({
+      model: CUSTOMER_FOLLOW_MODEL,
+      subjectId: id,
+      content: text,
+      create: () => createCustomerFollowUp(id, text, 'contacted', false),
+    })
   }
 
   function applyOptimisticFollowUp(followId: number, text: string): void {
