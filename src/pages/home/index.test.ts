@@ -17,6 +17,8 @@ import { testPlatform } from '@/test/fakes'
 import { HOME_TAB_STORAGE_KEY, HOME_TAB_VERSION_KEY, useHomeTabStore } from '@/stores/homeTab'
 import { usePropertyListRefreshStore } from '@/stores/propertyListRefresh'
 import { resetSheetPresenceForTests, useSheetPresence } from '@/composables/useSheetPresence'
+import { setDockDragging } from '@/components/shell/screen'
+import { useTodoSwipeStore } from '@/stores/todoSwipe'
 import HomePage from './index.vue'
 import { pickInitialHomeTab } from './pickInitialHomeTab'
 
@@ -93,8 +95,16 @@ afterEach(() => {
 })
 
 describe('home page: the tab it opens on', () => {
+  it('?todoId=5&tab=6 opens the to-do tab once the deck holds the to-do to focus', async () => {
+    storeTab(7)
+    await openHome('?todoId=5&tab=6')
+    expect(useHomeTabStore().current).toBe(1)
+    await vi.waitFor(() => expect(panels()).toEqual([1]))
+    expect(useTodoSwipeStore().pendingFocusTodoId).toBe(5)
+    expect(chooser).not.toHaveBeenCalled()
+  })
+
   it.each([
-    { query: '?todoId=5&tab=6', tab: 1 },
     { query: '?todoId=0&tab=6', tab: 6 },
     { query: '?todoId=abc&tab=3', tab: 3 },
     { query: '?tab=4', tab: 4 },
@@ -230,6 +240,22 @@ describe('home page: tab swipe', () => {
     swipe(-120, 0)
     expect(useHomeTabStore().current).toBe(3)
     sheet.unmount()
+    swipe(-120, 0)
+    expect(useHomeTabStore().current).toBe(4)
+  })
+
+  it.each([
+    { when: 'starts', atStart: true, atEnd: false },
+    { when: 'ends', atStart: false, atEnd: true },
+  ])('a swipe that $when while the side dock is dragged changes no tab', async ({ atStart, atEnd }) => {
+    await openHome('?tab=3')
+    const target = wrapper!.find('.card').element
+    setDockDragging(atStart)
+    touch(target, 'touchstart', 200, 400)
+    setDockDragging(atEnd)
+    touch(target, 'touchend', 80, 400)
+    expect(useHomeTabStore().current).toBe(3)
+    setDockDragging(false)
     swipe(-120, 0)
     expect(useHomeTabStore().current).toBe(4)
   })
