@@ -2,11 +2,13 @@
 import { runBundleBench } from './bundle'
 import { runCanvassBench } from './canvass'
 import { runServerBench } from './server'
+import { runTabSwitchBench } from './tabSwitch'
 
 const results: boolean[] = []
 results.push(runBundleBench())
 results.push(await runServerBench())
 results.push(await runCanvassBench())
+results.push(await runTabSwitchBench())
 
 if (results.includes(false)) {
   console.error('\nA budget is broken.')
