@@ -119,7 +119,7 @@ describe('TodoPanel', () => {
       .findAll('button')
       .find((b) => b.text() === '编辑')!
       .trigger('click')
-    const field = wrapper.find<HTMLTextAreaElement>('[data-testid="todo-edit-text"] textarea')
+    const field = wrapper.find<HTMLTextAreaElement>('.van-action-sheet textarea')
     expect(field.element.value).toBe('约看房')
     await field.setValue('约周六看房')
     await wrapper

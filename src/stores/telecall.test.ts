@@ -5,16 +5,8 @@ import { installPlatform } from '@/platform'
 import { createSimulatedDevice, PERMISSIONS } from '@/platform/simulated'
 import type { Customer } from '@/api/customers'
 import { testPlatform } from '@/test/fakes'
-import { resetCallSessionForTests } from '@/utils/propertyCall'
-import {
-  resetFinalizeQueuesForTests,
-  whenFinalizeQueuesIdle,
-  whenRecordingUploadsIdle,
-} from '@/utils/finalizeQueue'
-import { resetRecordingLinksForTests } from '@/utils/recordingLinks'
-import { resetCallRecordingLogPumpForTests } from '@/utils/callRecordingLogPump'
-import { setSessionId } from '@/api/rpc'
-import { useSessionStore } from './session'
+import { endCallRoad, freshCallRoad, testCustomer } from '@/test/callRoad'
+import { whenFinalizeQueuesIdle, whenRecordingUploadsIdle } from '@/utils/finalizeQueue'
 import { useHomeTabStore } from './homeTab'
 import { useTelecallStore } from './telecall'
 import { dialAuditText, noMoreCustomersMessage } from './telecall/texts'
@@ -71,32 +63,7 @@ vi.mock('@/api/listings', () => ({
   recordContactPhoneView: async () => {},
 }))
 
-function customer(id: number, extra: Partial<Customer> = {}): Customer {
-  return {
-    id,
-    name: `客户${id}`,
-    phone: `1380013${String(id).padStart(4, '0')}`,
-    phoneMasked: '',
-    phone2: '',
-    phone2Masked: '',
-    phone3: '',
-    phone3Masked: '',
-    wechatName: '',
-    level: 'c',
-    status: 'valid',
-    customerType: 'public',
-    requirement: '',
-    intendedProperty: '',
-    remark: '',
-    ownerId: 0,
-    ownerName: '',
-    isLocked: false,
-    lockedByUserId: null,
-    writeDate: '',
-    activeDate: '',
-    ...extra,
-  }
-}
+const customer = testCustomer
 
 /** A pool served oldest first, skipping the excluded ids, optionally only names with the keyword. */
 function servePool(ids: number[]): void {
@@ -119,21 +86,11 @@ beforeEach(() => {
   let followId = 500
   api.follow.mockImplementation(async () => ++followId)
   api.upload.mockResolvedValue(900)
-  resetFinalizeQueuesForTests()
-  resetRecordingLinksForTests()
-  resetCallSessionForTests()
-  setSessionId('sid-7')
-  useSessionStore().setLoggedIn({
-    userId: 7,
-    userName: '张伟',
-    serverUrl: '',
-    database: 'qichuan',
-    avatarUrl: '',
-  })
+  freshCallRoad()
 })
 
 afterEach(() => {
-  resetCallRecordingLogPumpForTests()
+  endCallRoad()
   vi.useRealTimers()
 })
 

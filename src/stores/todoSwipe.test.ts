@@ -4,19 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createSimulatedDevice, PERMISSIONS } from '@/platform/simulated'
-import type { Customer, Todo } from '@/api/customers'
-import { setSessionId } from '@/api/rpc'
+import type { Todo } from '@/api/customers'
 import { toServerDateTime } from '@/api/base'
 import { testPlatform } from '@/test/fakes'
-import { resetCallSessionForTests } from '@/utils/propertyCall'
-import {
-  resetFinalizeQueuesForTests,
-  whenFinalizeQueuesIdle,
-  whenRecordingUploadsIdle,
-} from '@/utils/finalizeQueue'
-import { linkedRecordingAttachment, resetRecordingLinksForTests } from '@/utils/recordingLinks'
-import { resetCallRecordingLogPumpForTests } from '@/utils/callRecordingLogPump'
-import { useSessionStore } from './session'
+import { endCallRoad, freshCallRoad, testCustomer } from '@/test/callRoad'
+import { whenFinalizeQueuesIdle, whenRecordingUploadsIdle } from '@/utils/finalizeQueue'
+import { linkedRecordingAttachment } from '@/utils/recordingLinks'
 import { groupTodos, useTodoSwipeStore } from './todoSwipe'
 import { planTimeLabel } from './todoSwipe/group'
 
@@ -78,31 +71,7 @@ function todo(id: number, extra: Partial<Todo> = {}): Todo {
   }
 }
 
-function customer(id: number): Customer {
-  return {
-    id,
-    name: `客户${id}`,
-    phone: `1380013${String(id).padStart(4, '0')}`,
-    phoneMasked: '',
-    phone2: '',
-    phone2Masked: '',
-    phone3: '',
-    phone3Masked: '',
-    wechatName: '',
-    level: 'c',
-    status: 'valid',
-    customerType: 'private',
-    requirement: '',
-    intendedProperty: '',
-    remark: '',
-    ownerId: 7,
-    ownerName: '张伟',
-    isLocked: false,
-    lockedByUserId: null,
-    writeDate: '',
-    activeDate: '',
-  }
-}
+const customer = (id: number) => testCustomer(id, { customerType: 'private', ownerId: 7, ownerName: '张伟' })
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0)
@@ -116,21 +85,11 @@ beforeEach(() => {
   let followId = 500
   api.follow.mockImplementation(async () => ++followId)
   api.upload.mockResolvedValue(900)
-  resetFinalizeQueuesForTests()
-  resetRecordingLinksForTests()
-  resetCallSessionForTests()
-  setSessionId('sid-7')
-  useSessionStore().setLoggedIn({
-    userId: 7,
-    userName: '张伟',
-    serverUrl: '',
-    database: 'qichuan',
-    avatarUrl: '',
-  })
+  freshCallRoad()
 })
 
 afterEach(() => {
-  resetCallRecordingLogPumpForTests()
+  endCallRoad()
   vi.useRealTimers()
 })
 

@@ -86,24 +86,6 @@ export function seedDemo(app: ServerApp, password: string): boolean {
 
     const todos = env.model('crm.customer.todo')
     const follows = env.model('crm.customer.follow')
-    // Overdue, due today and later; two to-dos of one customer share one card of the deck.
-    const plan: Array<[Key, number, string, number]> = [
-      ['agent1', 0, '回访看房意向', -20],
-      ['agent1', 0, '带齐购房资料复印件', -2],
-      ['agent1', 1, '约周末带看', 2],
-      ['agent1', 3, '确认贷款方案', 1],
-      ['agent1', 2, '发送新房源资料', 26],
-      ['agent2', 0, '确认首付预算', 3],
-      ['agent2', 1, '提醒办理贷款预审', 50],
-    ]
-    for (const [who, i, text, hours] of plan) {
-      todos.create({
-        customer_id: privateIds[who][i],
-        description: text,
-        next_contact_time: at(hours),
-        user_id: ids[who],
-      })
-    }
     const notes: Array<[Key, number, string, string]> = [
       ['agent1', 0, '客户对江景房有兴趣，周末可看房', 'interested'],
       ['agent1', 1, '已加微信，发了三套房源', 'contacted'],
@@ -120,17 +102,25 @@ export function seedDemo(app: ServerApp, password: string): boolean {
       })
     }
     const listingIds = seedDemoListings(env, [ids.agent1, ids.agent2, ids.manager], privateIds.agent1, now)
-    const listingPlan: Array<[Key, number, string, number]> = [
-      ['agent1', 0, '联系业主确认报价', -3],
-      ['agent1', 0, '约业主补拍房源照片', 1],
-      ['agent1', 3, '复核产权信息', 4],
-      ['agent1', 6, '询问业主是否降价', 74],
-      ['agent2', 1, '带看反馈告知业主', 5],
+    // Overdue, due today and later; two to-dos of one customer or listing share one card of the deck.
+    const plan: Array<[Key, 'customer' | 'property', number, string, number]> = [
+      ['agent1', 'customer', 0, '回访看房意向', -20],
+      ['agent1', 'customer', 0, '带齐购房资料复印件', -2],
+      ['agent1', 'customer', 1, '约周末带看', 2],
+      ['agent1', 'customer', 3, '确认贷款方案', 1],
+      ['agent1', 'customer', 2, '发送新房源资料', 26],
+      ['agent2', 'customer', 0, '确认首付预算', 3],
+      ['agent2', 'customer', 1, '提醒办理贷款预审', 50],
+      ['agent1', 'property', 0, '联系业主确认报价', -3],
+      ['agent1', 'property', 0, '约业主补拍房源照片', 1],
+      ['agent1', 'property', 3, '复核产权信息', 4],
+      ['agent1', 'property', 6, '询问业主是否降价', 74],
+      ['agent2', 'property', 1, '带看反馈告知业主', 5],
     ]
-    for (const [who, i, text, hours] of listingPlan) {
+    for (const [who, type, i, text, hours] of plan) {
       todos.create({
-        todo_type: 'property',
-        property_id: listingIds[i],
+        todo_type: type,
+        ...(type === 'property' ? { property_id: listingIds[i] } : { customer_id: privateIds[who][i] }),
         description: text,
         next_contact_time: at(hours),
         user_id: ids[who],
