@@ -48,7 +48,7 @@ describe('user avatar', () => {
     },
     {
       case: 'the edit look without a photo',
-      props: { variant: 'edit' },
+      props: { variant: 'edit' as const },
       hasAvatar: false,
       photo: false,
       fallback: '张',
