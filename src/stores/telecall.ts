@@ -2,32 +2,26 @@
 // and the agent's own private customers. Each queue is a feed: the card, up to five customers
 // fetched ahead (each one's write date touched at once, so it goes to the back of the pool for every
 // agent), the ids already served, a history for swiping back, the card's follow-ups and latest
-// to-do, and the filters. The actions on the card (marks, claims, follow-ups, to-dos, dialling) live
-// here too; a finished call becomes a finalize task and the card returns to viewing at once.
+// to-do, and the filters. The card's follow-ups, to-dos and dialling live here too; a finished call
+// becomes a finalize task and the card returns to viewing at once.
 //
-// Helpers, texts and types: `./telecall/`. Everything here runs on the UI thread; a reply asked for
+// By concern in `./telecall/`: the marks and claims that take a card out of its queue (`marks`), the
+// filters (`filters`), texts and types; the call road is shared with the other swipe stores
+// (`./swipe/callRoad`). Everything here runs on the UI thread; a reply asked for
 // one card or under one filter generation is applied only while both still hold.
 import { defineStore } from 'pinia'
 import { computed, reactive, readonly, ref, toRaw } from 'vue'
-import { platform } from '@/platform'
 import { waitForBootGate } from '@/api/bootGate'
 import { ensureConnectionReady } from '@/api/connectionProbe'
-import { formatOdooError } from '@/api/base'
 import {
-  claimCustomer,
   createCustomerTodo,
   getCustomerById,
   getLatestCustomerTodo,
-  getMyCallSubjectIds,
   getNextPendingCustomer,
   getNextPrivateCustomerSwipe,
   getNextPublicCustomer,
-  getPrivateCustomerQuota,
   refreshCustomerWriteDate,
-  releaseCustomer,
   updateCustomerFields,
-  updateCustomerLevel,
-  updateCustomerStatus,
   type Customer,
   type CustomerPatch,
 } from '@/api/customers'
@@ -38,7 +32,6 @@ import {
   uploadRecordingToFollow,
   type FollowUp,
 } from '@/api/follows'
-import { getCustomerInvalidReviewContext } from '@/api/team'
 import { homeTabIndex, useHomeTabStore } from '@/stores/homeTab'
 import { useSessionStore } from '@/stores/session'
 import { useStatsStore } from '@/stores/stats'
@@ -63,13 +56,12 @@ import {
   QUEUE_TARGET,
   SEEN_KEPT,
   freshFeed,
+  pushCapped,
   type CallFilter,
   type CallSnapshot,
   type CustomerFeed,
   type CustomerSwipeMode,
-  type LevelFilter,
   type PendingPreCall,
-  type SortMode,
 } from './telecall/types'
 import {
   MODE_LABEL,
@@ -83,6 +75,8 @@ import {
 } from './telecall/texts'
 import { submitPreCallRecommendation, type PreCallItem } from './telecall/preCall'
 import { useCallRoad, type CallRecovery } from './swipe/callRoad'
+import { useCardMarks } from './telecall/marks'
+import { useFeedFilters } from './telecall/filters'
 import { failToast, toast } from './swipe/toast'
 
 const HOME_TAB_KEY: Readonly<Record<CustomerSwipeMode, string>> = {
@@ -97,11 +91,6 @@ export function resolveCustomerSwipeMode(
   if (customer.customerType === 'private') return 'PRIVATE'
   if (customer.status === 'pending') return 'PENDING'
   return 'PUBLIC'
-}
-
-function pushCapped<T>(list: T[], item: T, cap: number): void {
-  list.push(item)
-  if (list.length > cap) list.splice(0, list.length - cap)
 }
 
 function timeout(ms: number): Promise<void> {
@@ -417,79 +406,7 @@ export const useTelecallStore = defineStore('telecall', () => {
     showCustomer(mode, previous)
   }
 
-  // ---- filters ----
-
-  /** Empties the queue and the card under a new generation, so no older reply lands on it. */
-  function restartFeed(feed: CustomerFeed): number {
-    feed.filterGeneration += 1
-    feed.queue = []
-    feed.seenIds = []
-    clearCard(feed)
-    feed.state = 'IDLE'
-    feed.errorMessage = ''
-    return feed.filterGeneration
-  }
-
-  async function setSearchKeyword(mode: CustomerSwipeMode, text: string): Promise<void> {
-    const feed = feedOf(mode)
-    const keyword = String(text ?? '').trim()
-    if (keyword === feed.searchKeyword) return
-    feed.searchKeyword = keyword
-    restartFeed(feed)
-    await ensureFeed(mode)
-  }
-
-  async function setLevelFilter(mode: CustomerSwipeMode, level: LevelFilter): Promise<void> {
-    const feed = feedOf(mode)
-    if (level === feed.levelFilter) return
-    feed.levelFilter = level
-    restartFeed(feed)
-    await ensureFeed(mode)
-  }
-
-  async function setSortMode(mode: CustomerSwipeMode, sort: SortMode): Promise<void> {
-    const feed = feedOf(mode)
-    if (mode !== 'PUBLIC' || sort === feed.sortMode) return
-    feed.sortMode = sort
-    restartFeed(feed)
-    await ensureFeed(mode)
-  }
-
-  async function setCallFilter(mode: CustomerSwipeMode, mark: CallFilter | null): Promise<void> {
-    const feed = feedOf(mode)
-    const previous = { callFilter: feed.callFilter, callIds: feed.callIds }
-    feed.callFilter = mark
-    const generation = restartFeed(feed)
-    feed.filterLoading = true
-    let ids: number[] | null = null
-    try {
-      if (mark) ids = await getMyCallSubjectIds('crm.customer', mark)
-    } catch (err) {
-      if (feed.filterGeneration === generation) {
-        feed.callFilter = previous.callFilter
-        feed.callIds = previous.callIds
-        feed.filterLoading = false
-      }
-      throw err
-    }
-    if (feed.filterGeneration !== generation) return
-    feed.callIds = ids
-    feed.filterLoading = false
-    await ensureFeed(mode)
-  }
-
-  function resetFeed(mode: CustomerSwipeMode): void {
-    const old = feedOf(mode)
-    feeds[mode] = freshFeed({
-      searchKeyword: old.searchKeyword,
-      levelFilter: old.levelFilter,
-      sortMode: old.sortMode,
-      callFilter: old.callFilter,
-      callIds: old.callIds,
-    })
-    // A reply of the old feed's fill must not count as the new one's.
-    feeds[mode].filterGeneration = old.filterGeneration + 1
-  }
+  const filters = useFeedFilters({ feeds, feedOf, clearCard, ensureFeed })
 
   // ---- opening a given customer ----
 
@@ -540,128 +457,7 @@ export const useTelecallStore = defineStore('telecall', () => {
     applyCustomerPatch(mode, local)
   }
 
-  async function updateLevel(mode: CustomerSwipeMode, level: string): Promise<void> {
-    const current = feedOf(mode).current
-    if (!current || current.level === level) return
-    try {
-      await updateCustomerLevel(current.id, level)
-    } catch (err) {
-      toast(formatOdooError(err) || '修改失败', 'none', 3000)
-      return
-    }
-    if (showsCustomer(feedOf(mode), current.id)) applyCustomerPatch(mode, { level })
-    toast(`已改为 ${level.toUpperCase()} 级`, 'success')
-  }
-
-  /** The card's customer leaves the queue for good: seen, not in the back stack. */
-  function dropCard(feed: CustomerFeed, id: number): void {
-    feed.queue = feed.queue.filter((c) => c.id !== id)
-    if (!feed.seenIds.includes(id)) pushCapped(feed.seenIds, id, SEEN_KEPT)
-    clearCard(feed)
-  }
-
-  /** After an action that takes the customer out of this queue: says so and shows the next one. */
-  async function dropCardAndNext(
-    mode: CustomerSwipeMode,
-    feed: CustomerFeed,
-    id: number,
-    doneText: string,
-  ): Promise<void> {
-    dropCard(feed, id)
-    toast(doneText, 'success')
-    await advanceToNext(mode)
-  }
-
-  async function markAndNext(
-    mode: CustomerSwipeMode,
-    status: string,
-    followText: string,
-    toastText: string,
-  ): Promise<void> {
-    const feed = feedOf(mode)
-    const customer = feed.current
-    if (feed.state !== 'VIEWING' || !customer) return
-    feed.state = 'AUTO_SAVING'
-    try {
-      const review = status === 'invalid' ? await getCustomerInvalidReviewContext().catch(() => null) : null
-      // The status first: a follow-up never claims a mark the server did not take.
-      if (status !== customer.status) {
-        await updateCustomerStatus(customer.id, status)
-        if (showsCustomer(feed, customer.id)) applyCustomerPatch(mode, { status })
-      }
-      await createCustomerFollowUp(customer.id, followText, 'contacted')
-      if (!showsCustomer(feed, customer.id)) return
-      const doneText = review?.invalidReview && !review.canManage ? '已提交无效审核' : toastText
-      await dropCardAndNext(mode, feed, customer.id, doneText)
-    } catch (err) {
-      if (showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
-      failToast(err)
-    }
-  }
-
-  const markInvalidAndNext = (mode: CustomerSwipeMode) =>
-    markAndNext(mode, 'invalid', '客户已标记为无效', '已标记无效')
-  const markPeerAndNext = (mode: CustomerSwipeMode) =>
-    markAndNext(mode, 'invalid', '标记为同行', '已标记同行')
-  const markPendingAndNext = (mode: CustomerSwipeMode) =>
-    markAndNext(mode, 'pending', '标记为暂缓', '已标记暂缓')
-
-  async function releasePublicAndNext(mode: CustomerSwipeMode): Promise<void> {
-    const feed = feedOf(mode)
-    const customer = feed.current
-    if (feed.state !== 'VIEWING' || !customer) return
-    if (customer.customerType !== 'private') {
-      toast('仅私客可转公客')
-      return
-    }
-    feed.state = 'AUTO_SAVING'
-    try {
-      await releaseCustomer(customer.id)
-    } catch (err) {
-      if (showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
-      failToast(err)
-      return
-    }
-    await createCustomerFollowUp(customer.id, '转公客', 'contacted').catch(() => 0)
-    await dropCardAndNext(mode, feed, customer.id, '已转公客')
-  }
-
-  async function claimPrivateAndNext(mode: CustomerSwipeMode): Promise<void> {
-    const feed = feedOf(mode)
-    const customer = feed.current
-    if (feed.state !== 'VIEWING' || !customer) return
-    if (customer.customerType === 'private') {
-      toast('已是私客')
-      return
-    }
-    const quota = await getPrivateCustomerQuota().catch(() => null)
-    if (quota && quota.limit > 0 && quota.count >= quota.limit) {
-      await platform.ui
-        .showModal({
-          title: '私客已满',
-          content: `您已有 ${quota.count} 位私客，系统上限 ${quota.limit} 位。\n请先将部分私客转为公客后再转。`,
-          showCancel: false,
-        })
-        .catch(() => null)
-      return
-    }
-    if (feed.state !== 'VIEWING' || !showsCustomer(feed, customer.id)) return
-    feed.state = 'AUTO_SAVING'
-    try {
-      await claimCustomer(customer.id)
-    } catch (err) {
-      if (showsCustomer(feed, customer.id)) feed.state = 'VIEWING'
-      const text = formatOdooError(err)
-      if (/私客数量|已达上限|超过上限/.test(text))
-        await platform.ui
-          .showModal({ title: '无法转私客', content: text, showCancel: false })
-          .catch(() => null)
-      else toast(text, 'none', 3000)
-      return
-    }
-    await createCustomerFollowUp(customer.id, '转私客', 'contacted').catch(() => 0)
-    await dropCardAndNext(mode, feed, customer.id, '已转私客')
-  }
+  const marks = useCardMarks({ feedOf, showsCustomer, applyCustomerPatch, clearCard, advanceToNext })
 
   /** The agent's own follow-up, with the saving flag up meanwhile; null once a failure was told. */
   async function saveAgentFollowUp(
@@ -962,11 +758,11 @@ export const useTelecallStore = defineStore('telecall', () => {
     modeLabel,
     warmupAll,
     ensureFeed,
-    setSearchKeyword,
-    setLevelFilter,
-    setSortMode,
-    setCallFilter,
-    resetFeed,
+    setSearchKeyword: filters.setSearchKeyword,
+    setLevelFilter: filters.setLevelFilter,
+    setSortMode: filters.setSortMode,
+    setCallFilter: filters.setCallFilter,
+    resetFeed: filters.resetFeed,
     excludeIds,
     prefetchOne,
     fillQueue,
@@ -981,15 +777,15 @@ export const useTelecallStore = defineStore('telecall', () => {
     presentNext,
     swipeNext,
     swipePrev,
-    updateLevel,
+    updateLevel: marks.updateLevel,
     applyCustomerPatch,
     patchCustomer,
-    markAndNext,
-    markInvalidAndNext,
-    markPeerAndNext,
-    markPendingAndNext,
-    releasePublicAndNext,
-    claimPrivateAndNext,
+    markAndNext: marks.markAndNext,
+    markInvalidAndNext: marks.markInvalidAndNext,
+    markPeerAndNext: marks.markPeerAndNext,
+    markPendingAndNext: marks.markPendingAndNext,
+    releasePublicAndNext: marks.releasePublicAndNext,
+    claimPrivateAndNext: marks.claimPrivateAndNext,
     writeFollowUpForCurrent,
     addTodoForCurrent,
     dialNow,

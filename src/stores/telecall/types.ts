@@ -96,3 +96,9 @@ export const QUEUE_TARGET = 5
 export const SEEN_KEPT = 80
 export const BACK_KEPT = 40
 export const PREFETCH_WAIT_MS = 10000
+
+/** Appends, dropping the oldest entries beyond `cap`. */
+export function pushCapped<T>(list: T[], item: T, cap: number): void {
+  list.push(item)
+  if (list.length > cap) list.splice(0, list.length - cap)
+}
