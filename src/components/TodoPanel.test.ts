@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Todo } from '@/api/customers'
 import type { FollowUp } from '@/api/follows'
+import { installPlatform } from '@/platform'
+import { fakeDesktop } from '@/test/fakes'
 import { useTodoSwipeStore } from '@/stores/todoSwipe'
 import TodoPanel from './TodoPanel.vue'
 
@@ -140,6 +142,32 @@ describe('TodoPanel', () => {
     expect(store.feed.searchKeyword).toBe('')
     expect(deck.loads).toEqual([[-1, '']])
     expect(wrapper.find<HTMLInputElement>('input[type="search"]').element.value).toBe('')
+    wrapper.unmount()
+  })
+
+  it('in the desktop shell Space shows the number from the card, never while the write sheet is open', async () => {
+    const desktop = fakeDesktop(true)
+    desktop.onKeyDown = (listener) => {
+      window.addEventListener('keydown', listener)
+      return () => window.removeEventListener('keydown', listener)
+    }
+    installPlatform({ desktop })
+    const wrapper = await panel()
+    const dial = vi.spyOn(useTodoSwipeStore(), 'dialNow').mockResolvedValue()
+    const space = (target: Element) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }))
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '写跟进')!
+      .trigger('click')
+    const field = wrapper.find('.van-action-sheet textarea')
+    space(field.element)
+    space(wrapper.find('[data-testid="todo-card"]').element)
+    expect(dial).not.toHaveBeenCalled()
+    await wrapper.find('.van-action-sheet__close').trigger('click')
+    await flushPromises()
+    space(wrapper.find('[data-testid="todo-card"]').element)
+    expect(dial).toHaveBeenCalledTimes(1)
     wrapper.unmount()
   })
 })
