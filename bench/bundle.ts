@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { entryRouteKeys, readManifest } from './manifest'
 
-export const ENTRY_JS_BUDGET_KIB = 120
+export const ENTRY_JS_BUDGET_KIB = 90
 
 function gzipKib(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1024

@@ -9,9 +9,9 @@ import { launchOptions } from '../e2e/support/chromium'
 import { startServedApp } from '../e2e/support/servedApp'
 import type { TeamServer, TestUser } from '../server/src/index'
 import { entryRouteKeys, readManifest } from './manifest'
+import { cardTimings, instrumentCard, paintFigure, swipeAndWait, type SwipeTiming } from './cardPaint'
 
 const OUT_DIR = 'dist-bench-canvass'
-const FRAME_MS = 16
 const TIMED_SWIPES = 50
 const HEAP_EARLY = 20
 const HEAP_LATE = 200
@@ -36,12 +36,8 @@ const BAD_GATEWAY = {
 const HOME_PAGE = 'src/pages/home/index.vue'
 const PANEL = 'src/components/SwipeCustomerPanel.vue'
 
-interface SwipeTiming {
-  /** From the end of the gesture (the card handed to the deck) to the new card painted. */
-  paintMs: number
-  /** Server round trips that both started and ended inside that span. */
-  roundTrips: number
-}
+const CARD = '[data-testid="customer-card"]'
+const swipeAndWaitOnCard = (page: Page) => swipeAndWait(page, () => swipeCardUp(page), PAUSE_MS)
 
 /** Whether the home page and the panel are chunks of their own, outside what the entry route loads. */
 function chunkFigures(outDir: string): { home: boolean; panel: boolean } {
@@ -49,63 +45,6 @@ function chunkFigures(outDir: string): { home: boolean; panel: boolean } {
   const entry = entryRouteKeys(manifest)
   const apart = (src: string) => !!manifest[src] && !entry.has(src)
   return { home: apart(HOME_PAGE), panel: apart(PANEL) }
-}
-
-/** Watches the card in the page: the start of each hand-over and the paint of the new name. */
-async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Probe = { timings: Array<{ paintMs: number; roundTrips: number }>; armed: number; patched: number }
-    const probe: Probe = { timings: [], armed: 0, patched: 0 }
-    ;(globalThis as unknown as { canvassProbe: Probe }).canvassProbe = probe
-    const card = document.querySelector('[data-testid="customer-card"]') as HTMLElement
-    let flown = false
-    new MutationObserver(() => {
-      const transform = card.style.transform
-      if (transform.includes('-480px')) flown = true
-      else if (flown) {
-        flown = false
-        probe.armed = performance.now()
-      }
-    }).observe(card, { attributes: true, attributeFilter: ['style'] })
-    new MutationObserver(() => {
-      if (!probe.armed || probe.patched) return
-      probe.patched = performance.now()
-      const start = probe.armed
-      const patched = probe.patched
-      requestAnimationFrame(() => {
-        // After the frame that carries the new name has been painted.
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => {
-          const painted = performance.now()
-          const trips = performance
-            .getEntriesByType('resource')
-            .filter((e) => e.startTime >= start && e.startTime + e.duration <= patched).length
-          probe.timings.push({ paintMs: painted - start, roundTrips: trips })
-          probe.armed = 0
-          probe.patched = 0
-        }
-        channel.port2.postMessage(0)
-      })
-    }).observe(card, { subtree: true, childList: true, characterData: true })
-  })
-}
-
-async function timings(page: Page): Promise<SwipeTiming[]> {
-  return page.evaluate(
-    () => (globalThis as unknown as { canvassProbe: { timings: SwipeTiming[] } }).canvassProbe.timings,
-  )
-}
-
-async function swipeAndWait(page: Page): Promise<void> {
-  const before = (await timings(page)).length
-  await swipeCardUp(page)
-  await page.waitForFunction(
-    (n) =>
-      (globalThis as unknown as { canvassProbe: { timings: unknown[] } }).canvassProbe.timings.length > n,
-    before,
-    { timeout: 15_000 },
-  )
-  await page.waitForTimeout(PAUSE_MS)
 }
 
 interface HeapFigures {
@@ -142,12 +81,6 @@ async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
     if (!apart.has(types[snap.nodes[i + typeAt]])) objects += snap.nodes[i + sizeAt]
   }
   return { used, objects }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 /** A team whose agent canvasses a public pool of customers with a few follow-ups each. */
@@ -248,7 +181,7 @@ async function openQueue(page: Page, url: string, agent: TestUser, settle?: () =
   await page.locator('[data-testid="customer-card"]').waitFor()
   await settle?.()
   await page.waitForTimeout(1000)
-  await instrument(page)
+  await instrumentCard(page, CARD)
 }
 
 interface OwedFigures {
@@ -294,24 +227,14 @@ async function owedCallsFigures(browser: Browser, server: TeamServer): Promise<O
         })
       await page.unroute(CALL_KW)
     })
-    for (let n = 1; n <= TIMED_SWIPES; n++) await swipeAndWait(page)
-    const timed = (await timings(page)).slice(0, TIMED_SWIPES)
+    for (let n = 1; n <= TIMED_SWIPES; n++) await swipeAndWaitOnCard(page)
+    const timed = (await cardTimings(page)).slice(0, TIMED_SWIPES)
     const now = Date.now()
     const waiting = (await storedOutbox(page)).filter((e) => e.tries > OWED_TRIES && e.nextAt > now).length
     return { timed, waiting }
   } finally {
     await page.context().close()
   }
-}
-
-/** The median paint over the swipes the server had no part in, judged against one frame. */
-function paintFigure(timed: SwipeTiming[]): { line: string; ok: boolean; trips: number } {
-  const prefetched = timed.filter((t) => t.roundTrips === 0)
-  const paint = median(prefetched.map((t) => t.paintMs))
-  const ok = prefetched.length === timed.length && paint <= FRAME_MS
-  const trips = timed.reduce((n, t) => n + t.roundTrips, 0)
-  const line = `median ${paint.toFixed(1)} ms over ${prefetched.length} of ${timed.length} swipes   budget ${FRAME_MS} ms   ${ok ? 'ok' : 'OVER'}`
-  return { line, ok, trips }
 }
 
 export async function runCanvassBench(): Promise<boolean> {
@@ -325,13 +248,13 @@ export async function runCanvassBench(): Promise<boolean> {
     const cdp = await page.context().newCDPSession(page)
     let early: HeapFigures | null = null
     for (let n = 1; n <= HEAP_LATE; n++) {
-      await swipeAndWait(page)
+      await swipeAndWaitOnCard(page)
       if (n === HEAP_EARLY) early = await heapFigures(cdp)
     }
     const late = await heapFigures(cdp)
     const heapEarly = early!.objects
     const heapLate = late.objects
-    const timed = (await timings(page)).slice(0, TIMED_SWIPES)
+    const timed = (await cardTimings(page)).slice(0, TIMED_SWIPES)
     await page.context().close()
     const owed = await owedCallsFigures(browser, server)
     const empty = paintFigure(timed)

@@ -3,12 +3,14 @@ import { runBundleBench } from './bundle'
 import { runCanvassBench } from './canvass'
 import { runServerBench } from './server'
 import { runTabSwitchBench } from './tabSwitch'
+import { runTodoDeckBench } from './todoDeck'
 
 const results: boolean[] = []
 results.push(runBundleBench())
 results.push(await runServerBench())
 results.push(await runCanvassBench())
 results.push(await runTabSwitchBench())
+results.push(await runTodoDeckBench())
 
 if (results.includes(false)) {
   console.error('\nA budget is broken.')

@@ -7,16 +7,18 @@ import { chromium, type Page } from 'playwright-core'
 import { signInToPublicQueue } from '../e2e/support/canvass'
 import { launchOptions } from '../e2e/support/chromium'
 import { startServedApp } from '../e2e/support/servedApp'
+import { median } from './cardPaint'
 import { entryRouteKeys, readManifest } from './manifest'
 
 const OUT_DIR = 'dist-bench-tabs'
 const BUDGET_MS = 100
 const SWITCHES = 20
-/** Tabs that host a panel, visited in turn: the three customer queues. */
+/** Tabs that host a panel, visited in turn: the three customer queues and the to-do deck. */
 const TABS = [
   { index: 2, label: '公客' },
   { index: 3, label: '资料' },
   { index: 4, label: '私客' },
+  { index: 1, label: '待办' },
 ]
 /** Between switches: the new panel's first loads settle, as a reader's glance would allow. */
 const PAUSE_MS = 400
@@ -86,12 +88,6 @@ async function switchTo(page: Page, label: string, timed: boolean): Promise<void
   await page.waitForTimeout(PAUSE_MS)
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
 export async function runTabSwitchBench(): Promise<boolean> {
   const { server, close } = await startServedApp(OUT_DIR)
   const browser = await chromium.launch(launchOptions())
@@ -99,10 +95,15 @@ export async function runTabSwitchBench(): Promise<boolean> {
     const login = 'bench_tabs_agent'
     const team = server.controls.createTeam({ members: [{ login, name: '赵敏' }] })
     const agent = team.user(login)
-    for (let i = 0; i < 30; i++)
-      server.controls.call(team.founder.id, 'crm.customer', 'create', [
+    for (let i = 0; i < 30; i++) {
+      const id = server.controls.call(team.founder.id, 'crm.customer', 'create', [
         { name: `公客${i}`, phone: `139${String(10000000 + i)}`, customer_type: 'public', status: 'valid' },
-      ])
+      ]) as number
+      if (i < 5)
+        server.controls.call(agent.id, 'crm.customer.todo', 'create', [
+          { customer_id: id, description: `回访${i}`, user_id: agent.id },
+        ])
+    }
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
     await page.goto(`${server.url}/#/pages/login/index`)
     await signInToPublicQueue(page, agent)

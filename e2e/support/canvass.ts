@@ -11,17 +11,23 @@ export async function signInToPublicQueue(
   await page.getByRole('button', { name: /登\s*录/ }).click()
   await page.waitForURL(/pages\/home\/index/)
   await page.evaluate(() => (globalThis.location.hash = '#/pages/home/index?tab=2'))
+  // The typed address relaunches the home page: the one the sign-in opened goes once this one is in.
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('.home-tabs').length === 1 &&
+      document.querySelector('.home-tabs')?.getAttribute('data-tab') === '2',
+  )
 }
 
-/** Swipes the customer card up, from its upper third, by 120 px. */
-export async function swipeCardUp(page: Page): Promise<void> {
+/** Swipes a deck's card (the customer card unless another test id is named) up, from its upper third, by 120 px. */
+export async function swipeCardUp(page: Page, testId = 'customer-card'): Promise<void> {
   // A card takes a swipe only in the viewing state, and is measured only once it has stopped
   // moving: the new card springs back into place while its name is already shown.
-  await page.waitForFunction(() => {
-    const card = document.querySelector('[data-testid="customer-card"]')
+  await page.waitForFunction((id) => {
+    const card = document.querySelector(`[data-testid="${id}"]`)
     return card?.getAttribute('data-feed-state') === 'VIEWING' && card.getAnimations().length === 0
-  })
-  const box = await page.getByTestId('customer-card').boundingBox()
+  }, testId)
+  const box = await page.getByTestId(testId).boundingBox()
   if (!box) throw new Error('no card on the screen')
   const x = box.x + box.width / 2
   const y = box.y + box.height * 0.3
