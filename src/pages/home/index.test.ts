@@ -135,6 +135,27 @@ describe('home page: the tab it opens on', () => {
     expect(overlay().exists()).toBe(false)
   })
 
+  it('a chooser that answers late overrides neither a relaunched home page nor the user', async () => {
+    let answer!: (tab: number) => void
+    chooser.mockImplementation(() => new Promise<number>((resolve) => (answer = resolve)))
+    await openHome()
+    await rt.reLaunch({ url: '/pages/home/index?tab=2' })
+    await flushPromises()
+    answer(1)
+    await flushPromises()
+    expect(useHomeTabStore().current).toBe(2)
+    expect(panels()).toEqual([2])
+
+    wrapper!.unmount()
+    await openHome()
+    useHomeTabStore().setTab(0)
+    wrapper!.findComponent(HomePage).findComponent({ name: 'HomeShell' }).vm.$emit('change', 3)
+    answer(1)
+    await flushPromises()
+    expect(useHomeTabStore().current).toBe(3)
+    expect(panels()).toEqual([3])
+  })
+
   it('opens the to-do tab when the chooser fails', async () => {
     chooser.mockImplementation(async () => {
       throw new Error('request:fail timeout')
