@@ -64,6 +64,24 @@ describe('the demo team', () => {
       },
     )
     expect(masked.phone_masked).toMatch(/^\d{3}\*{4}\d{4}$/)
+    // Every listing tab has listings; one put back on the market waits for review, so it is valid
+    // but not featured.
+    const segments: Array<[unknown[], number]> = [
+      [
+        [
+          ['status', '=', 'available'],
+          ['activation_review_pending', '=', false],
+        ],
+        7,
+      ],
+      [[['status', 'in', ['available', 'pending']]], 16],
+      [[['status', '=', 'on_hold']], 4],
+      [[['status', '=', 'sold']], 2],
+      [[['trade_type', '=', 'rent']], 4],
+      [[['is_corner_unit', '=', true]], 5],
+    ]
+    for (const [domain, n] of segments) expect(await count(domain, 'property.listing')).toBe(n)
+    expect(await count([], 'property.followup')).toBeGreaterThan(5)
     expect(await client.call(agent, 'crm.tenant.service', 'my_demo_data_count')).toBe(0)
     await first.close()
 
@@ -71,8 +89,8 @@ describe('the demo team', () => {
     expect(second.seeded).toBe(false)
     const again = new TeamClient(second.url)
     const founder = await again.signIn('demo_founder', 'demo-pass-1')
-    // 134 customers, 20 listings with 25 contacts, 5 communities
-    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(184)
+    // 134 customers, 22 listings with 28 contacts, 5 communities
+    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(189)
     await again.call(founder, 'crm.tenant.service', 'remove_my_demo_data')
     expect(await again.call(founder, 'crm.customer', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'property.listing', 'search_count', [[]])).toBe(0)

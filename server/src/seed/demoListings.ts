@@ -1,7 +1,7 @@
 // Communities, listings with their owners' contacts, and a few listings bound to customers, for
 // the demo team. Names are made up; phone numbers use the prefix 100, which no phone line uses.
 import type { Env } from '../orm/env'
-import { createDemoRow, demoPhones } from './demoRows'
+import { createDemoRow, demoPhones, hoursFrom } from './demoRows'
 
 const phone = demoPhones(30250000)
 
@@ -116,6 +116,10 @@ interface DemoListing {
   orientation: string
   notes?: string
   owner: string
+  /** Put back on the market, waiting for a manager's review: valid, but not featured yet. */
+  reviewPending?: boolean
+  /** Follow-ups by the listing's agent, newest first, one day apart. */
+  follows?: Array<[string, 'phone' | 'visit' | 'wechat']>
 }
 
 const LISTINGS: DemoListing[] = [
@@ -132,6 +136,10 @@ const LISTINGS: DemoListing[] = [
     orientation: '南北',
     notes: '江景房，满五唯一',
     owner: '周先生',
+    follows: [
+      ['业主确认报价 420 万，可小议', 'phone'],
+      ['带客户看房，客户对江景满意', 'visit'],
+    ],
   },
   {
     community: 0,
@@ -189,6 +197,7 @@ const LISTINGS: DemoListing[] = [
     orientation: '南',
     notes: '业主暂不卖，年后再议',
     owner: '冯先生',
+    follows: [['业主说年后再联系', 'phone']],
   },
   {
     community: 0,
@@ -248,6 +257,10 @@ const LISTINGS: DemoListing[] = [
     orientation: '南',
     notes: '边套，花园大',
     owner: '孙先生',
+    follows: [
+      ['业主同意周六看房', 'wechat'],
+      ['已发户型图给业主确认', 'wechat'],
+    ],
   },
   {
     community: 1,
@@ -334,6 +347,7 @@ const LISTINGS: DemoListing[] = [
     floor: [3, 11],
     orientation: '东',
     owner: '冯女士',
+    follows: [['已成交，业主已搬离', 'visit']],
   },
   {
     community: 3,
@@ -404,6 +418,39 @@ const LISTINGS: DemoListing[] = [
     orientation: '南北',
     owner: '沈女士',
   },
+  {
+    community: 1,
+    building: 'D02',
+    houseType: 'semi_detached',
+    corner: true,
+    rooms: [5, 3, 4],
+    area: 330,
+    above: 240,
+    under: 90,
+    garden: 210,
+    price: 1950,
+    status: 'available',
+    reviewPending: true,
+    orientation: '南',
+    notes: '重新上架，等经理审核',
+    owner: '韩先生',
+    follows: [['业主要求重新挂牌', 'phone']],
+  },
+  {
+    community: 2,
+    building: '4',
+    unit: '1',
+    room: '702',
+    rooms: [3, 2, 2],
+    area: 118,
+    price: 5.2,
+    status: 'on_hold',
+    trade: 'rent',
+    floor: [7, 11],
+    orientation: '南',
+    notes: '租客未搬走，下月可看',
+    owner: '杨女士',
+  },
 ]
 
 /** Which demo customer (by pool index) wants which demo listing (by index). */
@@ -447,6 +494,7 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
   )
 
   const day = 24 * 3600_000
+  const at = hoursFrom(now)
   const listingIds = LISTINGS.map((l, i) => {
     const agent = agents[i % agents.length]
     const id = createDemoRow(env, 'property.listing', {
@@ -466,6 +514,7 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
       listing_price: l.price,
       floor_price: l.trade === 'rent' ? 0 : Math.round(l.price * 0.94),
       status: l.status,
+      activation_review_pending: !!l.reviewPending,
       trade_type: l.trade ?? 'sale',
       current_floor: l.floor?.[0] ?? 0,
       total_floors: l.floor?.[1] ?? 0,
@@ -483,6 +532,15 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
       wechat_name: i % 3 === 0 ? `${l.owner.slice(0, 1)}总` : false,
       property_ids: [id],
     })
+    for (const [n, [content, type]] of (l.follows ?? []).entries()) {
+      env.model('property.followup').create({
+        property_id: id,
+        content,
+        follow_type: type,
+        user_id: agent,
+        follow_date: at(-(n * 24 + 3 + i)),
+      })
+    }
     if (i % 4 === 0) {
       createDemoRow(env, 'property.contact', {
         name: `中介小${'甲乙丙丁戊'[i % 5]}`,
