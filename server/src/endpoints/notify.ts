@@ -1,5 +1,6 @@
 // The notification ping: the signed-in user's notifications newer than the app's cursor, as events.
 import { json } from '../http/replies'
+import { remindDueTodos } from '../models/crmCustomerTodo'
 import type { Router } from '../http/types'
 import { signedIn } from './shared'
 
@@ -11,7 +12,10 @@ export function registerNotifyEndpoints(router: Router): void {
     signedIn((req, app, user) => {
       const raw = Number(req.query.get('since_id') ?? 0)
       const since = Number.isInteger(raw) && raw > 0 ? raw : 0
-      const notifications = app.envFor(user).model('crm.tenant.notification')
+      const env = app.envFor(user)
+      // The ping is where a to-do that has come due turns into its reminder.
+      remindDueTodos(env)
+      const notifications = env.model('crm.tenant.notification')
       const rows = notifications.searchRead(
         [['id', '>', since]],
         ['id', 'notification_type', 'title', 'res_model', 'res_id', 'create_date'],

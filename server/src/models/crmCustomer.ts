@@ -7,6 +7,7 @@ import { defineModel, type Rule } from '../orm/model'
 import { FALSE, col, sql, valueList, type Sql } from '../orm/sql'
 import { mpPrecallRecommend } from './crmAiPrecallRecommend'
 import { logAssistantAction } from './crmTeamAssistantLog'
+import { notifyTeammates } from './crmTenantNotification'
 import { isAssistant, isManager } from './resUsers'
 
 export const PRIVATE_CUSTOMER_LIMIT = 100
@@ -122,6 +123,27 @@ function checkPoolMove(env: Env, ids: number[], vals: Record<string, unknown>): 
   }
 }
 
+/**
+ * Tells the caller's teammates of customers that have just come into the public pool the agents
+ * canvass (the resource pool and hidden customers are nobody's news).
+ */
+function announcePublic(env: Env, ids: number[], type: 'new_customer' | 'customer_update'): void {
+  const rows = env
+    .sudo()
+    .model('crm.customer')
+    .read(ids, ['name', 'customer_type', 'is_resource_customer', 'app_hidden', 'active'])
+  for (const row of rows) {
+    if (row.customer_type !== 'public' || row.is_resource_customer || row.app_hidden || !row.active) continue
+    const name = String(row.name ?? '')
+    notifyTeammates(env, {
+      type,
+      title: type === 'new_customer' ? `新客户「${name}」进入公客池` : `客户「${name}」回到公客池`,
+      resModel: 'crm.customer',
+      resId: Number(row.id),
+    })
+  }
+}
+
 export const crmCustomer = defineModel({
   name: 'crm.customer',
   order: 'write_date desc, id desc',
@@ -167,6 +189,14 @@ export const crmCustomer = defineModel({
     beforeWrite: checkPoolMove,
   },
   methods: {
+    /** A client's create, as the generic one, then the news of a new public customer. */
+    create({ env, args, kwargs }) {
+      const vals = args[0] ?? kwargs.vals_list ?? kwargs.vals
+      const model = env.model('crm.customer')
+      const ids = (Array.isArray(vals) ? vals : [vals]).map((v) => model.create(v as Record<string, unknown>))
+      announcePublic(env, ids, 'new_customer')
+      return Array.isArray(vals) ? ids : ids[0]
+    },
     /** Claim: the public customer becomes the caller's private customer, within the cap. */
     action_convert_to_private({ env, args }) {
       const ids = idsArg(args[0])
@@ -189,6 +219,7 @@ export const crmCustomer = defineModel({
         is_locked: false,
         locked_by_user_id: false,
       })
+      announcePublic(env, ids, 'customer_update')
       return true
     },
     action_lock_customer({ env, args }) {

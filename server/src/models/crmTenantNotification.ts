@@ -34,6 +34,15 @@ export function notifyUsers(env: Env, userIds: readonly number[], notification: 
   )
 }
 
+/** Notifies everyone in the caller's team but the caller (whose own change it is). */
+export function notifyTeammates(env: Env, notification: NotificationSpec): number[] {
+  const others = env
+    .sudo()
+    .model('res.users')
+    .search([['id', '!=', env.uid]])
+  return notifyUsers(env, others, notification)
+}
+
 export const crmTenantNotification = defineModel({
   name: 'crm.tenant.notification',
   order: 'create_date desc, id desc',
