@@ -23,12 +23,17 @@ export interface HomePanel {
 
 const SwipeCustomerPanel = defineAsyncComponent(() => import('@/components/SwipeCustomerPanel.vue'))
 const TodoPanel = defineAsyncComponent(() => import('@/components/TodoPanel.vue'))
+const PropertyListPanel = defineAsyncComponent(() => import('@/components/PropertyListPanel.vue'))
 
 const PANELS: Partial<Record<HomeTabKey, HomePanel>> = {
   todo: { component: TodoPanel },
   public: { component: SwipeCustomerPanel, props: { mode: 'PUBLIC' } },
   pending: { component: SwipeCustomerPanel, props: { mode: 'PENDING' } },
   private: { component: SwipeCustomerPanel, props: { mode: 'PRIVATE' } },
+  featured: { component: PropertyListPanel, props: { mode: 'FEATURED' } },
+  validProps: { component: PropertyListPanel, props: { mode: 'VALID' } },
+  onHoldProps: { component: PropertyListPanel, props: { mode: 'ON_HOLD' } },
+  allProps: { component: PropertyListPanel, props: { mode: 'ALL' } },
 }
 
 /** The panel of a tab with its props (`active` included), or null while the tab has none. */
