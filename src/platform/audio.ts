@@ -5,6 +5,8 @@ export interface AudioPlayer {
   stop(): void
   destroy(): void
   onCanplay(listener: () => void): void
+  /** Each time playback actually starts (after any loading). */
+  onPlay(listener: () => void): void
   onEnded(listener: () => void): void
   onError(listener: (message: string) => void): void
 }
@@ -45,6 +47,9 @@ class ElementPlayer implements AudioPlayer {
   }
   onCanplay(listener: () => void) {
     this.el.addEventListener('canplay', listener, { once: true })
+  }
+  onPlay(listener: () => void) {
+    this.el.addEventListener('playing', listener)
   }
   onEnded(listener: () => void) {
     this.el.addEventListener('ended', listener)

@@ -202,6 +202,7 @@ export function createTestPlatform(): TestPlatform {
         stop() {},
         destroy() {},
         onCanplay() {},
+        onPlay() {},
         onEnded() {},
         onError() {},
       }),

@@ -200,6 +200,7 @@ export function createSimTelephony(phone: SimPhone): Telephony {
 class SimAudioPlayer implements AudioPlayer {
   private timer: ReturnType<typeof setTimeout> | null = null
   private readonly ended: (() => void)[] = []
+  private readonly started: (() => void)[] = []
   private readonly errors: ((message: string) => void)[] = []
 
   constructor(
@@ -216,6 +217,7 @@ class SimAudioPlayer implements AudioPlayer {
     this.phone.playing?.stop()
     const playing = { path: this.path, player: 'inner' as const, stop: () => this.stop() }
     this.phone.playing = playing
+    this.started.forEach((l) => l())
     this.timer = this.phone.schedule(ms, () => {
       this.timer = null
       if (this.phone.playing === playing) this.phone.playing = null
@@ -234,6 +236,9 @@ class SimAudioPlayer implements AudioPlayer {
   onCanplay(listener: () => void) {
     if (this.phone.files.has(this.path)) this.phone.schedule(SIM_TIMING.mediaPrepareMs, listener)
   }
+  onPlay(listener: () => void) {
+    this.started.push(listener)
+  }
   onEnded(listener: () => void) {
     this.ended.push(listener)
   }
@@ -250,7 +255,8 @@ export function createSimAudio(phone: SimPhone): Audio {
     playSound: (src) => web.playSound(src),
     vibrate() {},
     createPlayer(src) {
-      if (/^(https?:|blob:|data:)/i.test(src)) return web.createPlayer(src)
+      // The app's own sounds ("/static/...") are web assets, not files on the phone.
+      if (/^(https?:|blob:|data:|\/static\/)/i.test(src)) return web.createPlayer(src)
       return new SimAudioPlayer(phone, src)
     },
     async startVoiceRecording() {
