@@ -534,7 +534,29 @@ export async function wxLogin(
  * re-login runs until the user signs in again. Without a stored session id there is nothing to end
  * on the server, so nothing is sent.
  */
+const beforeLogoutListeners = new Set<() => void>()
+
+/**
+ * Work to end before any sign-out (the notification poller): this layer may not reach the stores,
+ * so they register here. Gives the remover.
+ */
+export function onBeforeLogout(listener: () => void): () => void {
+  beforeLogoutListeners.add(listener)
+  return () => beforeLogoutListeners.delete(listener)
+}
+
+function runBeforeLogout(): void {
+  for (const listener of [...beforeLogoutListeners]) {
+    try {
+      listener()
+    } catch {
+      // a failing listener never holds up the sign-out
+    }
+  }
+}
+
 export async function logout(): Promise<void> {
+  runBeforeLogout()
   setSignedOut(true)
   // A sign-in still running would leave a fresh session behind; let it end, then end that one.
   const running = loginInFlight?.promise
@@ -655,6 +677,7 @@ export function silentRelogin(): Promise<boolean> {
 /** Signs out here and sends the user to the login page; nothing during start-up. */
 export function handleSessionExpired(): void {
   if (isBooting()) return
+  runBeforeLogout()
   clearSessionId()
   const session = useSessionStore()
   session.restore()
