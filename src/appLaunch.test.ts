@@ -18,6 +18,8 @@ import { createSimulatedDevice } from '@/platform/simulated'
 import { fakeSystem, testPlatform, type FakeReply } from '@/test/fakes'
 import { serveWithProbe } from '@/test/fakeRpc'
 import { rememberSignIn } from '@/test/session'
+import { isNotificationPollerRunning } from '@/stores/notifications'
+import { resetNotificationPollerForTests } from '@/stores/notifications/poller'
 import { useSessionStore } from '@/stores/session'
 import { resetAuthForTests } from '@/api/auth'
 import { callModel } from '@/api/base'
@@ -78,11 +80,12 @@ afterEach(() => {
   wrapper = null
   endBoot()
   resetConnectionProbeForTests()
+  resetNotificationPollerForTests()
   vi.useRealTimers()
 })
 
 describe('launch', () => {
-  it('with a stored session id opens the home page at once and sends no sign-in', async () => {
+  it('with a stored session id opens the home page at once, sends no sign-in and starts notification polling', async () => {
     rememberSignIn()
     setSessionId('sid-7')
     const http = serveWithProbe((req) =>
@@ -99,6 +102,8 @@ describe('launch', () => {
     await vi.waitFor(() => expect(useSessionStore().hasAvatar).toBe(true))
     expect(http.requests.map((r) => r.url)).toContain(`${WAN_URL}/api/mp/user/avatar`)
     await vi.waitFor(() => expect(events).toContainEqual({ kind: 'app', payload: { phase: 'launch' } }))
+    await vi.waitFor(() => expect(isNotificationPollerRunning()).toBe(true))
+    expect(http.requests.map((r) => r.url)).toContain(`${WAN_URL}/api/mp/notify/ping?since_id=0`)
   })
 
   it('with a wrong remembered password opens home, then the login page, without a message', async () => {

@@ -21,6 +21,13 @@ export const PERMISSION_DELAY_MS = 3000
 const HOME_PAGE = '/pages/home/index'
 const LOGIN_PAGE = '/pages/login/index'
 
+/** Loaded apart: the poller and the team API stay out of the entry route. */
+function startNotificationPolling(): void {
+  void import('@/stores/notifications')
+    .then(({ useNotificationsStore }) => useNotificationsStore().ensurePolling())
+    .catch(() => {})
+}
+
 /** Awaited before every transport request; nothing needs to run there at present. */
 export async function beforeRpcRequest(): Promise<void> {}
 
@@ -84,9 +91,9 @@ export function createAppLaunch(): AppLaunch {
   async function signInInBackground(): Promise<boolean> {
     try {
       const ok = await startupSignIn()
-      // Notification polling joins here once it exists.
       if (ok) {
         void syncUserAvatarInfo().catch(() => {})
+        startNotificationPolling()
         resumeCallRecords()
       }
       return ok

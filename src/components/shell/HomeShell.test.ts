@@ -13,8 +13,12 @@ vi.mock('@/api/team', () => ({
   getCustomerInvalidReviewContext: vi.fn(),
   getTeamAdminContext: vi.fn(),
   getMyNoteSettings: vi.fn(),
+  pingNotifications: vi.fn(async () => ({ ok: false, events: [], unreadCount: 0, latestEventId: 0 })),
 }))
-vi.mock('@/api/auth', () => ({ syncUserAvatarInfo: vi.fn(async () => false) }))
+vi.mock('@/api/auth', () => ({
+  syncUserAvatarInfo: vi.fn(async () => false),
+  onBeforeLogout: vi.fn(() => () => {}),
+}))
 
 const changes: number[] = []
 let page: OpenedPage | null = null

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { getMyNoteSettings, getTeamAdminContext, type MyNoteSettings } from '@/api/team'
+import { getMyNoteSettings, getTeamAdminContext, pingNotifications, type MyNoteSettings } from '@/api/team'
 import { syncUserAvatarInfo } from '@/api/auth'
 import { createCustomer } from '@/api/customers'
 import { useHomeTabStore } from '@/stores/homeTab'
+import { useNotificationsStore } from '@/stores/notifications'
+import { resetNotificationPollerForTests } from '@/stores/notifications/poller'
 import { useSessionStore } from '@/stores/session'
 import { testPlatform } from '@/test/fakes'
 import { resetSheetPresenceForTests } from '@/composables/useSheetPresence'
@@ -12,8 +14,21 @@ import HomeSideDock from './HomeSideDock.vue'
 import { isDockDragging } from './screen'
 import { openAsPage, type OpenedPage } from './testPage'
 
-vi.mock('@/api/team', () => ({ getMyNoteSettings: vi.fn(), getTeamAdminContext: vi.fn() }))
-vi.mock('@/api/auth', () => ({ syncUserAvatarInfo: vi.fn(async () => false) }))
+vi.mock('@/api/team', () => ({
+  getMyNoteSettings: vi.fn(),
+  getTeamAdminContext: vi.fn(),
+  pingNotifications: vi.fn(async () => ({
+    ok: true,
+    events: [],
+    unreadCount: 0,
+    latestEventId: 0,
+    longpollDisabled: true,
+  })),
+}))
+vi.mock('@/api/auth', () => ({
+  syncUserAvatarInfo: vi.fn(async () => false),
+  onBeforeLogout: vi.fn(() => () => {}),
+}))
 vi.mock('@/api/customers', () => ({ createCustomer: vi.fn(async () => 41) }))
 
 let page: OpenedPage | null = null
@@ -29,6 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   page?.wrapper.unmount()
   page = null
+  resetNotificationPollerForTests()
 })
 
 function signIn() {
@@ -197,13 +213,34 @@ describe('side dock: menu and profile', () => {
     expect(page!.stack()).toEqual(stack)
   })
 
-  it('on mount, restores the session and, signed in, refreshes the avatar flag and the founder flag', async () => {
+  it('on mount, restores the session and, signed in, refreshes the avatar flag and the founder flag and starts polling', async () => {
     await openDock()
     expect(syncUserAvatarInfo).not.toHaveBeenCalled()
+    expect(pingNotifications).not.toHaveBeenCalled()
     page!.wrapper.unmount()
     signIn()
     await openDock()
     expect(syncUserAvatarInfo).toHaveBeenCalledTimes(1)
     expect(getTeamAdminContext).toHaveBeenCalledTimes(1)
+    expect(pingNotifications).toHaveBeenCalledWith(0)
+  })
+
+  it.each<[number, string | null]>([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+  ])('carries a badge of %i unread notifications: %s', async (count, text) => {
+    signIn()
+    await openDock()
+    await useNotificationsStore().handlePushPayload({
+      events: [],
+      unreadCount: count,
+      latestEventId: 0,
+      silent: true,
+    })
+    await flushPromises()
+    const badge = find('.home-side-dock__profile [data-testid="dock-unread-badge"]')
+    expect(badge.exists() ? badge.text() : null).toBe(text)
   })
 })
