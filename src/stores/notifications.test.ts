@@ -266,6 +266,14 @@ describe('sounds and toasts', () => {
     expect(players).toEqual([NOTIFICATION_SOUNDS.new_customer])
   })
 
+  it('ends a row of toasts at a sign-out', async () => {
+    const done = deliver([event(1, 'new_customer'), event(2, 'customer_update')])
+    useNotificationsStore().stopPolling()
+    await vi.advanceTimersByTimeAsync(2500)
+    await done
+    expect(toasts()).toEqual(['栖川上新客户啦'])
+  })
+
   it('lets a failed sound be tried again at once', async () => {
     installPlatform({
       audio: {

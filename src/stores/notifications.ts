@@ -164,11 +164,13 @@ export const useNotificationsStore = defineStore('notifications', () => {
       for (const kind of kinds) pendingAlerts[kind] = true
       if (kinds.length) speakPendingAlert()
     }
-    // One toast at a time, each left up for its duration, so none hides the one before.
+    // One toast at a time, each left up for its duration, so none hides the one before; a
+    // sign-out meanwhile ends the row.
+    const startedIn = epoch
     let shownFor = 0
     for (const event of payload.events) {
       if (shownFor > 0) await wait(shownFor)
-      if (!session.isLoggedIn) return
+      if (!session.isLoggedIn || startedIn !== epoch) return
       shownFor = maybeToastForEvent(event)
     }
   }
