@@ -1,6 +1,7 @@
 // `npm run bench`: prints every figure; exits non-zero when a budget is broken.
 import { runBundleBench } from './bundle'
 import { runCanvassBench } from './canvass'
+import { runListingListBench } from './listingList'
 import { runServerBench } from './server'
 import { runTabSwitchBench } from './tabSwitch'
 import { runTodoDeckBench } from './todoDeck'
@@ -11,6 +12,7 @@ results.push(await runServerBench())
 results.push(await runCanvassBench())
 results.push(await runTabSwitchBench())
 results.push(await runTodoDeckBench())
+results.push(await runListingListBench())
 
 if (results.includes(false)) {
   console.error('\nA budget is broken.')
