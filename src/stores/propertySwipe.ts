@@ -65,6 +65,8 @@ export const usePropertySwipeStore = defineStore('propertySwipe', () => {
   const contactsRead = new Map<PropertyListMode, Promise<void>>()
   /** Segments with a mark on its way: a second tap must not write it twice. */
   const marking = new Set<PropertyListMode>()
+  /** Follow-up reads are numbered per segment: an older read answering late never replaces a newer one. */
+  const followSeq: Record<PropertyListMode, number> = { FEATURED: 0, VALID: 0, ON_HOLD: 0, ALL: 0 }
 
   const showing = (mode: PropertyListMode, id: number) => feeds[mode].current?.id === id
   const viewing = (mode: PropertyListMode, id: number) => feeds[mode].state === 'VIEWING' && showing(mode, id)
@@ -88,12 +90,13 @@ export const usePropertySwipeStore = defineStore('propertySwipe', () => {
   // ---- the card ----
 
   function loadFollowUps(mode: PropertyListMode, propertyId: number): void {
+    const seq = ++followSeq[mode]
     fetchPropertyFollowUpsInto(
       propertyId,
       (list: FollowUp[]) => {
         feeds[mode].followUps = list
       },
-      () => showing(mode, propertyId),
+      () => seq === followSeq[mode] && showing(mode, propertyId),
     )
   }
 
