@@ -529,11 +529,6 @@ export async function wxLogin(
 
 // ---- sign-out and session tests ----
 
-/**
- * Ends the server session and signs out here. Requests it aborts are not resent, and no silent
- * re-login runs until the user signs in again. Without a stored session id there is nothing to end
- * on the server, so nothing is sent.
- */
 const beforeLogoutListeners = new Set<() => void>()
 
 /**
@@ -555,6 +550,11 @@ function runBeforeLogout(): void {
   }
 }
 
+/**
+ * Ends the server session and signs out here. Requests it aborts are not resent, and no silent
+ * re-login runs until the user signs in again. Without a stored session id there is nothing to end
+ * on the server, so nothing is sent.
+ */
 export async function logout(): Promise<void> {
   runBeforeLogout()
   setSignedOut(true)
