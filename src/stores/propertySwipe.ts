@@ -39,6 +39,7 @@ import { listContactPhones, type CallOutcome } from '@/utils/propertyCall'
 import { subscribeRecordingLinks, withRecordingAttachment } from '@/utils/recordingLinks'
 import { saveTypedFollowUp } from '@/utils/typedFollowUp'
 import { useCallRoad, type CallRecovery } from './swipe/callRoad'
+import { latestReads } from './swipe/latestReads'
 import { failToast, toast } from './swipe/toast'
 import { NETWORK_FAILURE_TEXT, actionFailureText, failureMessage } from './telecall/texts'
 import {
@@ -60,13 +61,12 @@ export const usePropertySwipeStore = defineStore('propertySwipe', () => {
       PropertyFeed
     >,
   )
-  const loadSeq: Record<PropertyListMode, number> = { FEATURED: 0, VALID: 0, ON_HOLD: 0, ALL: 0 }
+  const loadRead = latestReads<PropertyListMode>()
   /** The current listing's contacts read, so a dial right after a swipe waits for them. */
   const contactsRead = new Map<PropertyListMode, Promise<void>>()
   /** Segments with a mark on its way: a second tap must not write it twice. */
   const marking = new Set<PropertyListMode>()
-  /** Follow-up reads are numbered per segment: an older read answering late never replaces a newer one. */
-  const followSeq: Record<PropertyListMode, number> = { FEATURED: 0, VALID: 0, ON_HOLD: 0, ALL: 0 }
+  const followRead = latestReads<PropertyListMode>()
 
   const showing = (mode: PropertyListMode, id: number) => feeds[mode].current?.id === id
   const viewing = (mode: PropertyListMode, id: number) => feeds[mode].state === 'VIEWING' && showing(mode, id)
@@ -90,13 +90,13 @@ export const usePropertySwipeStore = defineStore('propertySwipe', () => {
   // ---- the card ----
 
   function loadFollowUps(mode: PropertyListMode, propertyId: number): void {
-    const seq = ++followSeq[mode]
+    const fresh = followRead(mode)
     fetchPropertyFollowUpsInto(
       propertyId,
       (list: FollowUp[]) => {
         feeds[mode].followUps = list
       },
-      () => seq === followSeq[mode] && showing(mode, propertyId),
+      () => fresh() && showing(mode, propertyId),
     )
   }
 
@@ -145,8 +145,8 @@ export const usePropertySwipeStore = defineStore('propertySwipe', () => {
 
   async function load(mode: PropertyListMode): Promise<void> {
     const feed = feeds[mode]
-    const seq = ++loadSeq[mode]
-    const stale = () => seq !== loadSeq[mode]
+    const fresh = loadRead(mode)
+    const stale = () => !fresh()
     feed.state = 'LOADING'
     feed.errorMessage = ''
     try {

@@ -75,6 +75,7 @@ import {
 } from './telecall/texts'
 import { submitPreCallRecommendation, type PreCallItem } from './telecall/preCall'
 import { useCallRoad, type CallRecovery } from './swipe/callRoad'
+import { latestReads } from './swipe/latestReads'
 import { useCardMarks } from './telecall/marks'
 import { useFeedFilters } from './telecall/filters'
 import { failToast, toast } from './swipe/toast'
@@ -111,6 +112,8 @@ export const useTelecallStore = defineStore('telecall', () => {
   const swiping = new WeakSet<object>()
 
   const feedOf = (mode: CustomerSwipeMode): CustomerFeed => feeds[mode]
+  /** An older follow-up read answering late never replaces a newer one (after a call, a recording). */
+  const followRead = latestReads<CustomerFeed>()
   const view = readonly(feeds)
   /** The feed of a queue, read-only: callers change it through the actions. */
   const bucket = (mode: CustomerSwipeMode) => view[mode]
@@ -143,14 +146,16 @@ export const useTelecallStore = defineStore('telecall', () => {
   /** The quick list, then the one with recordings; delivered only while the card shows that customer. */
   function loadFollowUps(feed: CustomerFeed, customerId: number): void {
     let enriched = false
+    const fresh = followRead(feed)
+    const still = () => fresh() && showsCustomer(feed, customerId)
     getCustomerFollowUpPage(customerId, {
       onEnriched: (list) => {
         enriched = true
-        if (showsCustomer(feed, customerId)) feed.followUps = list
+        if (still()) feed.followUps = list
       },
     })
       .then((page) => {
-        if (!showsCustomer(feed, customerId)) return
+        if (!still()) return
         feed.followUpsServerRows = page.serverRows
         if (!enriched) feed.followUps = page.followUps
       })

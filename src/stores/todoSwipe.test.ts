@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createSimulatedDevice, PERMISSIONS } from '@/platform/simulated'
 import type { Todo } from '@/api/customers'
+import type { FollowUp } from '@/api/follows'
 import { toServerDateTime } from '@/api/base'
 import { testPlatform } from '@/test/fakes'
 import { endCallRoad, freshCallRoad, testCustomer } from '@/test/callRoad'
@@ -18,6 +19,8 @@ const api = vi.hoisted(() => ({
   state: vi.fn<(id: number, action: string) => Promise<true>>(),
   follow: vi.fn<(id: number, text: string, ...rest: unknown[]) => Promise<number>>(),
   upload: vi.fn<(followId: number, path: string) => Promise<number>>(),
+  /** Follow-up reads as asked, answered by the test in any order. */
+  reads: [] as { set: (list: FollowUp[]) => void; still: () => boolean }[],
 }))
 
 vi.mock('@/api/bootGate', () => ({ waitForBootGate: async () => {}, isBooting: () => false }))
@@ -38,7 +41,8 @@ vi.mock('@/api/follows', async (importOriginal) => ({
   findRecordingAttachment: async () => 0,
   createCustomerFollowUp: (id: number, text: string, ...rest: unknown[]) => api.follow(id, text, ...rest),
   createPropertyFollowUp: async () => 0,
-  fetchCustomerFollowUpsInto: () => {},
+  fetchCustomerFollowUpsInto: (_id: number, set: (list: FollowUp[]) => void, still: () => boolean) =>
+    api.reads.push({ set, still }),
   fetchPropertyFollowUpsInto: () => {},
   uploadRecordingToFollow: (followId: number, path: string) => api.upload(followId, path),
   uploadRecordingToPropertyFollow: async () => 0,
@@ -81,6 +85,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   api.todos = []
+  api.reads = []
   api.state.mockResolvedValue(true)
   let followId = 500
   api.follow.mockImplementation(async () => ++followId)
@@ -139,6 +144,21 @@ describe('to-do actions', () => {
     expect(store.feed.current?.todoCount).toBe(2)
     expect(store.feed.state).toBe('VIEWING')
     expect(testPlatform().ui.toastTitles).toContain('数据已被他人修改')
+  })
+})
+
+describe("the card's follow-ups", () => {
+  it('an older read answering after a newer one leaves the newer list', async () => {
+    api.todos = [todo(1, { customerId: 5 })]
+    const store = useTodoSwipeStore()
+    await store.ensureFeed()
+    await flush()
+    store.refreshFollowUps()
+    const [older, newer] = api.reads.slice(-2)
+    const list = (id: number) => [{ id, content: `跟进${id}` }] as unknown as FollowUp[]
+    if (newer!.still()) newer!.set(list(2))
+    if (older!.still()) older!.set(list(1))
+    expect(store.feed.followUps.map((f) => f.id)).toEqual([2])
   })
 })
 

@@ -51,6 +51,7 @@ import { listContactPhones, type CallOutcome } from '@/utils/propertyCall'
 import { subscribeRecordingLinks, withRecordingAttachment } from '@/utils/recordingLinks'
 import { saveTypedFollowUp } from '@/utils/typedFollowUp'
 import { useCallRoad, type CallRecovery } from './swipe/callRoad'
+import { latestReads } from './swipe/latestReads'
 import { toast } from './swipe/toast'
 import { NETWORK_FAILURE_TEXT, dialAuditText, failureMessage } from './telecall/texts'
 import { submitPreCallRecommendation, type PreCallItem } from './telecall/preCall'
@@ -90,6 +91,8 @@ export const useTodoSwipeStore = defineStore('todoSwipe', () => {
   const feed = reactive<TodoFeed>(freshTodoFeed())
   const pendingFocusTodoId = ref<number | null>(null)
   let loadSeq = 0
+  /** An older follow-up read answering late never replaces a newer one (after a call, a recording). */
+  const followRead = latestReads<null>()
   /** The last dial's card: a follow-up saved on another card must not carry its recording. */
   let lastDial: TodoCallSnapshot | null = null
 
@@ -134,7 +137,8 @@ export const useTodoSwipeStore = defineStore('todoSwipe', () => {
     const set = (list: FollowUp[]) => {
       feed.followUps = list
     }
-    const still = () => showing(card.groupKey)
+    const fresh = followRead(null)
+    const still = () => fresh() && showing(card.groupKey)
     if (card.todoType === 'property') fetchPropertyFollowUpsInto(card.propertyId, set, still)
     else fetchCustomerFollowUpsInto(card.customerId, set, still)
   }
