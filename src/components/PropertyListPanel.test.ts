@@ -48,14 +48,14 @@ const w = () => wrapper as VueWrapper
 const input = () => w().find('input')
 const chip = (label: string) => {
   const found = w()
-    .findAll('.list-filters__chip')
+    .findAll('.filter-chip')
     .filter((c) => c.text() === label)
   if (found.length !== 1) throw new Error(`chip ${label}: ${found.length}`)
   return found[0]
 }
-const openDrawer = () => w().find('.list-filters__trigger').trigger('click')
+const openDrawer = () => w().find('.filter-drawer__trigger').trigger('click')
 const badge = () => {
-  const found = w().find('.list-filters .van-badge')
+  const found = w().find('.filter-drawer .van-badge')
   return found.exists() ? found.text() : ''
 }
 const cards = () =>
@@ -107,7 +107,7 @@ describe('PropertyListPanel', () => {
     expect(last().args).toEqual(['valid', '翠湖', undefined, false, 'sale', undefined])
     expect(
       w()
-        .findAll('.list-filters__chip')
+        .findAll('.filter-chip')
         .map((c) => c.text()),
     ).toEqual(['全部类型', '联排', '边套', '出售', '出租', '全部', '已接通', '未接通', '空号'])
   })
@@ -139,11 +139,11 @@ describe('PropertyListPanel', () => {
     await panel('ALL')
     await openDrawer()
     const row = w()
-      .findAll('.list-filters__group')
-      .find((g) => g.find('.list-filters__label').text() === group)
+      .findAll('.filter-row')
+      .find((g) => g.find('.filter-row__label').text() === group)
     const loads = api.calls.length
     await row!
-      .findAll('.list-filters__chip')
+      .findAll('.filter-chip')
       .find((c) => c.text() === label)!
       .trigger('click')
     await settle()
