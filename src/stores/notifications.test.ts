@@ -132,6 +132,20 @@ describe('the cursor', () => {
     expect(pings()).toEqual([0, 5, 5, 5, 9])
   })
 
+  it('pings again while a long row of toasts is still going out', async () => {
+    const many = Array.from({ length: 40 }, (_, i) =>
+      event(i + 1, 'new_customer', { title: `新客户${i + 1}` }),
+    )
+    serve({}, { latestEventId: 40, events: many }, {})
+    const store = useNotificationsStore()
+    await store.ensurePolling()
+    await vi.advanceTimersByTimeAsync(0)
+    await store.refreshPushNow()
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(pings()).toEqual([0, 0, 40, 40])
+    expect(toasts().length).toBeLessThan(40)
+  })
+
   it('skips the backlog of a server without a latest id and announces only what comes after', async () => {
     const old = toServerDateTime(START - 10 * MINUTE)
     serve(

@@ -73,13 +73,15 @@ export async function pollNotificationsOnce(): Promise<void> {
     const events = reply.events.filter((e) => eventId(e) > before)
     if (reply.latestEventId > pushSinceId) pushSinceId = reply.latestEventId
     for (const e of events) if (eventId(e) > pushSinceId) pushSinceId = eventId(e)
+    const payload = {
+      events,
+      unreadCount: reply.unreadCount,
+      latestEventId: pushSinceId,
+      silent: !events.length,
+    }
+    // Not awaited: a payload's row of toasts takes seconds, and the next tick must not wait on it.
     try {
-      await deliver({
-        events,
-        unreadCount: reply.unreadCount,
-        latestEventId: pushSinceId,
-        silent: events.length === 0,
-      })
+      void Promise.resolve(deliver(payload)).catch(() => {})
     } catch {
       // the next cycle carries on
     }
