@@ -1,5 +1,6 @@
 // The team server under a large team: the next-card reads of each swipe queue with 1,000 and with
 // 100,000 customers in the team, side by side, and a mixed load of many agents at once.
+import { CUSTOMER_FIELDS } from '../src/api/customerFields'
 import { createTeamServer, type TeamServer } from '../server/src/index'
 import { toServerDateTime } from '../server/src/orm/time'
 import { TeamClient } from '../server/src/testing/client'
@@ -18,28 +19,7 @@ const CALLS_PER_CLIENT = 100
 const DAY_MS = 86_400_000
 
 /** The fields the app's customer card reads. */
-const CARD_FIELDS = [
-  'id',
-  'name',
-  'phone',
-  'phone_masked',
-  'phone2',
-  'phone2_masked',
-  'phone3',
-  'phone3_masked',
-  'wechat_name',
-  'level',
-  'status',
-  'customer_type',
-  'requirement',
-  'intended_property',
-  'remark',
-  'owner_id',
-  'is_locked',
-  'locked_by_user_id',
-  'write_date',
-  'active_date',
-]
+const CARD_FIELDS = [...CUSTOMER_FIELDS]
 
 interface BenchTeam {
   name: string

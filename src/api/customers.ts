@@ -41,6 +41,9 @@ import {
 import { searchPropertyHits } from './listings'
 import { getMyCallSubjectIds, type SearchResult } from './shared'
 import { getMyNoteAccessToken, getMyNoteSettings } from './team'
+import { CUSTOMER_FIELDS } from './customerFields'
+
+export { CUSTOMER_FIELDS }
 
 export { getMyCallOutcome, getMyCallSubjectIds, setMyCallOutcome } from './shared'
 export type { CallMarkedModel, CallOutcomeCode, SearchResult } from './shared'
@@ -77,30 +80,6 @@ export interface Customer {
   writeDate: string
   activeDate: string
 }
-
-/** Every customer read asks for exactly these fields. */
-export const CUSTOMER_FIELDS = [
-  'id',
-  'name',
-  'phone',
-  'phone_masked',
-  'phone2',
-  'phone2_masked',
-  'phone3',
-  'phone3_masked',
-  'wechat_name',
-  'level',
-  'status',
-  'customer_type',
-  'requirement',
-  'intended_property',
-  'remark',
-  'owner_id',
-  'is_locked',
-  'locked_by_user_id',
-  'write_date',
-  'active_date',
-] as const
 
 /** Older servers lack the last two customer texts. */
 const LEGACY_ABSENT_FIELDS = ['requirement', 'intended_property']

@@ -18,8 +18,6 @@ export interface VoiceRecording {
 }
 
 export interface Audio {
-  /** A short sound (notification alerts); failures are silent. */
-  playSound(src: string): void
   vibrate(ms?: number): void
   /** A player for a recording at a URL or a playable file address. */
   createPlayer(src: string): AudioPlayer
@@ -64,12 +62,6 @@ export function createBrowserAudio(files: () => Files): Audio {
   let chunks: Blob[] = []
   let startedAt = 0
   return {
-    playSound(src) {
-      if (typeof window === 'undefined') return
-      try {
-        void new window.Audio(src).play().catch(() => {})
-      } catch {}
-    },
     vibrate(ms = 200) {
       try {
         navigator.vibrate?.(ms)

@@ -90,7 +90,7 @@ const subjectIdOf = (card: Pick<TodoGroup, 'todoType' | 'customerId' | 'property
 export const useTodoSwipeStore = defineStore('todoSwipe', () => {
   const feed = reactive<TodoFeed>(freshTodoFeed())
   const pendingFocusTodoId = ref<number | null>(null)
-  let loadSeq = 0
+  const loadRead = latestReads<null>()
   /** An older follow-up read answering late never replaces a newer one (after a call, a recording). */
   const followRead = latestReads<null>()
   /** The last dial's card: a follow-up saved on another card must not carry its recording. */
@@ -199,8 +199,8 @@ export const useTodoSwipeStore = defineStore('todoSwipe', () => {
   // ---- loading ----
 
   async function load(days: number, keyword = '', options: LoadOptions = {}): Promise<void> {
-    const seq = ++loadSeq
-    const stale = () => seq !== loadSeq
+    const fresh = loadRead(null)
+    const stale = () => !fresh()
     feed.state = 'LOADING'
     feed.errorMessage = ''
     const kw = String(keyword ?? '').trim()

@@ -195,7 +195,6 @@ export function createTestPlatform(): TestPlatform {
     nativePlugins: { requireNativePlugin: () => null },
     files: new MemoryFiles(),
     audio: {
-      playSound: () => {},
       vibrate: () => {},
       createPlayer: () => ({
         play() {},

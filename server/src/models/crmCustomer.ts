@@ -1,6 +1,6 @@
 import { AccessError, UserError } from '../errors'
 import { reachable } from '../orm/access'
-import { idsArg } from '../orm/dispatch'
+import { createFromCall, idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f, type FieldDef } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
@@ -191,11 +191,9 @@ export const crmCustomer = defineModel({
   methods: {
     /** A client's create, as the generic one, then the news of a new public customer. */
     create({ env, args, kwargs }) {
-      const vals = args[0] ?? kwargs.vals_list ?? kwargs.vals
-      const model = env.model('crm.customer')
-      const ids = (Array.isArray(vals) ? vals : [vals]).map((v) => model.create(v as Record<string, unknown>))
-      announcePublic(env, ids, 'new_customer')
-      return Array.isArray(vals) ? ids : ids[0]
+      const created = createFromCall(env, 'crm.customer', args, kwargs)
+      announcePublic(env, Array.isArray(created) ? created : [created], 'new_customer')
+      return created
     },
     /** Claim: the public customer becomes the caller's private customer, within the cap. */
     action_convert_to_private({ env, args }) {

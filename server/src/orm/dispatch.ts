@@ -50,6 +50,19 @@ function searchOpts(a: Record<string, unknown>) {
   return { offset: intArg(a.offset, 'offset'), limit: intArg(a.limit, 'limit'), order: orderArg(a.order) }
 }
 
+/** The generic `create` of a call: one record or a list; answers the id or the ids. */
+export function createFromCall(
+  env: Env,
+  modelName: string,
+  args: unknown[],
+  kwargs: Record<string, unknown>,
+): number | number[] {
+  const handle = env.model(modelName)
+  const vals = pick(args, kwargs, ['vals_list']).vals_list ?? kwargs.vals
+  if (Array.isArray(vals)) return vals.map((v) => handle.create(v as Record<string, unknown>))
+  return handle.create(vals as Record<string, unknown>)
+}
+
 export function dispatch(
   env: Env,
   modelName: string,
@@ -85,12 +98,8 @@ export function dispatch(
       const a = pick(args, kwargs, ['ids', 'fields'])
       return handle.read(idsArg(a.ids), fieldsArg(a.fields))
     }
-    case 'create': {
-      const a = pick(args, kwargs, ['vals_list'])
-      const vals = a.vals_list ?? kwargs.vals
-      if (Array.isArray(vals)) return vals.map((v) => handle.create(v as Record<string, unknown>))
-      return handle.create(vals as Record<string, unknown>)
-    }
+    case 'create':
+      return createFromCall(env, modelName, args, kwargs)
     case 'write': {
       const a = pick(args, kwargs, ['ids', 'vals'])
       return handle.write(idsArg(a.ids), a.vals as Record<string, unknown>)

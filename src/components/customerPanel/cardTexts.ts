@@ -89,8 +89,13 @@ const TODO_STATE_TEXT: Readonly<Record<string, string>> = {
   cancel: '已取消',
 }
 
+/** A to-do state's label; an unknown state shows its code. */
+export function todoStateText(state: string): string {
+  return TODO_STATE_TEXT[state] ?? state
+}
+
 export function todoTag(todo: Pick<Todo, 'state' | 'isOverdue'>): string {
-  const text = TODO_STATE_TEXT[todo.state] ?? todo.state
+  const text = todoStateText(todo.state)
   const open = todo.state === 'todo' || todo.state === 'later'
   return todo.isOverdue && open ? `逾期·${text}` : text
 }

@@ -3,6 +3,7 @@
 import { errorMessageText } from '@/api/base'
 import type { Property } from '@/api/listings'
 import type { PropertyListMode } from '@/stores/propertyListSearch'
+import { NETWORK_FAILURE_TEXT } from '@/stores/telecall/texts'
 import { HOUSE_TYPE_FILTER_OPTIONS, listingHouseTypes, type HouseTypeFilterOption } from '@/utils/labels'
 
 export type ListStatus = 'valid' | 'featured' | 'on_hold' | 'sold' | 'all'
@@ -40,8 +41,6 @@ export const CALL_CHIPS: ReadonlyArray<readonly [string, CallChoice | null]> = [
   ['未接通', 'unanswered'],
   ['空号', 'empty'],
 ]
-
-export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络或稍后重试'
 
 /** The house-type chips of a keyword's results: "全部类型" and the types found, in chip order. */
 export function keywordHouseTypeOptions(listings: readonly Property[]): HouseTypeFilterOption[] {

@@ -252,7 +252,6 @@ export function createSimAudio(phone: SimPhone): Audio {
   const web = createBrowserAudio(() => phone.files)
   let recordingSince: number | null = null
   return {
-    playSound: (src) => web.playSound(src),
     vibrate() {},
     createPlayer(src) {
       // The app's own sounds ("/static/...") are web assets, not files on the phone.
