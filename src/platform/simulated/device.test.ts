@@ -43,6 +43,23 @@ afterEach(() => {
 })
 
 describe('calls through the plugin', () => {
+  it('holds the plugin callbacks while the app is in the background and delivers them in order on return', async () => {
+    const { controls, plugin } = device({ device: APP_MODE_PHONE })
+    const seen: boolean[] = []
+    controls.onForegroundChange((visible) => seen.push(visible))
+    const { events, cb } = recorder()
+    controls.nextCall({ ringMs: 1000, talkSeconds: 2 })
+    plugin().startCallSession!({ phone: PHONE, sim: 1, record: true, recordMode: 'app' }, cb)
+    controls.background()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(controls.activeCall()).toBeNull()
+    expect(events).toEqual([])
+    controls.foreground()
+    expect(events.map((e) => e.type)).toEqual(['recordingReady', 'callEnded'])
+    expect(seen).toEqual([false, true])
+    expect(controls.inForeground()).toBe(true)
+  })
+
   it('plays a connected app-mode call: recording ready after the answer, end with its facts, then the row', async () => {
     const { controls, android, plugin, facilities } = device({ device: APP_MODE_PHONE })
     expect(controls.recordingMode()).toBe('app')

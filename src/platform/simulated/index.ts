@@ -86,6 +86,11 @@ function createControls(phone: SimPhone): SimDevice {
     openedScreens: () => [...phone.opened],
     playback: () => (phone.playing ? { path: phone.playing.path, player: phone.playing.player } : null),
 
+    background: () => phone.foreground.set(false),
+    foreground: () => phone.foreground.set(true),
+    inForeground: () => phone.foreground.isVisible,
+    onForegroundChange: (listener) => phone.foreground.onChange(listener),
+
     reset: () => phone.reset(),
   }
 }

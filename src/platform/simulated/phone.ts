@@ -11,6 +11,7 @@ import type {
 } from '../android'
 import type { CallEndedEvent, CallSessionEvent } from '../nativePlugins'
 import { SimFiles } from './files'
+import { AppForeground } from './foreground'
 import type {
   ActiveCallInfo,
   CallScript,
@@ -200,6 +201,8 @@ export interface CleanupRequest {
 
 export class SimPhone {
   readonly files = new SimFiles()
+  /** The app on screen or in the background; the plugin's callbacks wait while it is away. */
+  readonly foreground = new AppForeground()
   profile: Required<DeviceSpec> = { ...DEFAULT_DEVICE }
   properties = new Map<string, string | null>()
   permissions = new Map<string, SimPermissionState>()
@@ -241,6 +244,7 @@ export class SimPhone {
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
     this.playing = null
+    this.foreground.reset()
     this.files.clear()
     this.profile = { ...DEFAULT_DEVICE }
     this.setDevice(this.initialSpec)

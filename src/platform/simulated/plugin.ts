@@ -168,15 +168,20 @@ function createFullPlugin(phone: SimPhone): Required<PropertyCallPlugin> {
   }
 }
 
+type PluginEntry = (args: unknown, cb?: (value: unknown) => void) => void
+
 /** The plugin as the loader hands it out, without the operations the test took away. */
 export function createCallPlugin(phone: SimPhone): PropertyCallPlugin | null {
   const { absent, missing = [], silent = [] } = phone.pluginConfig
   if (absent) return null
-  const full = createFullPlugin(phone) as Record<PluginOperation, unknown>
+  const full = createFullPlugin(phone) as Record<PluginOperation, PluginEntry>
   const out: Record<string, unknown> = {}
   for (const op of Object.keys(full) as PluginOperation[]) {
     if (missing.includes(op)) continue
-    out[op] = silent.includes(op) ? () => {} : full[op]
+    const entry = full[op]
+    out[op] = silent.includes(op)
+      ? () => {}
+      : (args: unknown, cb?: (value: unknown) => void) => entry(args, cb && phone.foreground.deliver(cb))
   }
   return out as PropertyCallPlugin
 }

@@ -151,6 +151,14 @@ export interface SimDevice {
   /** The recording the plugin or a media player is playing. */
   playback(): { path: string; player: 'plugin' | 'mediaPlayer' | 'inner' } | null
 
+  /** The app goes to the background (another app or the home screen covers it). */
+  background(): void
+  /** The app comes back on screen; the plugin's callbacks held meanwhile reach it now. */
+  foreground(): void
+  inForeground(): boolean
+  /** Told when the app moves between the foreground and the background. */
+  onForegroundChange(listener: (visible: boolean) => void): () => void
+
   /** Back to the defaults; pending calls and timers are dropped, and the disk is wiped. */
   reset(): void
 }
