@@ -471,6 +471,26 @@ describe('fallbacks without the plugin', () => {
     await vi.advanceTimersByTimeAsync(30000)
     expect(ended).not.toHaveBeenCalled()
   })
+
+  it('settles nothing on a return while the dialler call is still on the line', async () => {
+    const d = installTestDevice()
+    d.controls.setPluginOps({ absent: true })
+    d.controls.failNext('telecom')
+    d.controls.failNext('intent')
+    d.controls.failNext('dialer')
+    const r = await dialWithRecording(PHONE, 1, () => {})
+    d.controls.nextCall({ talkSeconds: 30 })
+    await handleDialFailure(r, PHONE, () => {})
+    await vi.advanceTimersByTimeAsync(10000) // talking
+    const early = detectOutcomeOnReturn(r.dialStartTs)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await early).toBeNull()
+    expect(d.controls.telephonyState()).toBe('offhook')
+    await vi.advanceTimersByTimeAsync(30000)
+    const later = detectOutcomeOnReturn(r.dialStartTs)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await later).toEqual({ outcome: 'CONNECTED', durationSec: 30 })
+  })
 })
 
 describe('refusals and numbers', () => {

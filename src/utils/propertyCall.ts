@@ -866,7 +866,8 @@ export async function detectOutcomeOnReturn(dialStartTs: number): Promise<CallRe
     await sleep(RETURN_POLL_MS)
     if (session.finalized) return null
   }
-  if (session.finalized || pending()) return null
+  // Still on the line: the call log has no row for it yet; its end or the next return settles it.
+  if (session.finalized || pending() || isTelephonyBusy()) return null
   return normalizeCallOutcome(await resolveOutcomeFromCallLog(dialStartTs))
 }
 
