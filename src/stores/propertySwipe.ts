@@ -43,6 +43,7 @@ import { latestReads } from './swipe/latestReads'
 import { failToast, toast } from './swipe/toast'
 import { NETWORK_FAILURE_TEXT, actionFailureText, failureMessage } from './telecall/texts'
 import {
+  CALL_RECOVERY_PROPERTY_FEEDS,
   LIST_FILTERS,
   freshPropertyFeed,
   type PropertyCallSnapshot,
@@ -347,6 +348,7 @@ export const usePropertySwipeStore = defineStore('propertySwipe', () => {
   const resolveCallResult = (mode: PropertyListMode) => road.resolveCallResult(recovery(mode))
   const afterCall = (mode: PropertyListMode, outcome: CallOutcome, seconds: number) =>
     road.afterCall(recovery(mode), outcome, seconds)
+  road.recoverOnReturn('propertySwipe', () => CALL_RECOVERY_PROPERTY_FEEDS.map(recovery))
 
   function autoSaveAndContinue(mode: PropertyListMode, outcome: CallOutcome, seconds: number): void {
     const feed = feeds[mode]

@@ -627,6 +627,7 @@ export const useTelecallStore = defineStore('telecall', () => {
   }
 
   const resolveCallResult = (mode: CustomerSwipeMode): Promise<void> => road.resolveCallResult(recovery(mode))
+  road.recoverOnReturn('telecall', () => CUSTOMER_SWIPE_MODES.map(recovery))
 
   function afterCall(mode: CustomerSwipeMode, outcome: CallOutcome, seconds: number): void {
     road.afterCall(recovery(mode), outcome, seconds)

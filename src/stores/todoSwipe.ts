@@ -536,6 +536,7 @@ export const useTodoSwipeStore = defineStore('todoSwipe', () => {
 
   const resolveCallResult = () => road.resolveCallResult(recovery)
   const afterCall = (outcome: CallOutcome, seconds: number) => road.afterCall(recovery, outcome, seconds)
+  road.recoverOnReturn('todoSwipe', () => [recovery])
 
   // ---- follow-ups ----
 

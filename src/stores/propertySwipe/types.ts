@@ -14,6 +14,9 @@ export const LIST_FILTERS: Readonly<Record<PropertyListMode, string>> = {
   ALL: 'all',
 }
 
+/** The segments whose running call the app root settles when the app comes back. */
+export const CALL_RECOVERY_PROPERTY_FEEDS: readonly PropertyListMode[] = ['FEATURED', 'ALL']
+
 export interface PropertyFeed {
   state: FeedState
   /** Trimmed search keyword of the segment. */

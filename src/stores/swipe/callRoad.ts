@@ -20,6 +20,7 @@ import {
   type CallOutcome,
   type RecordingUploader,
 } from '@/utils/propertyCall'
+import { registerCallRecovery, type CallRecoveryStore } from './callRecovery'
 import { toast } from './toast'
 
 export interface CallSnap {
@@ -133,6 +134,19 @@ export function useCallRoad<S extends CallSnap, P>(subject: CallRoadSubject<S>) 
     if (subject.isValid(snap)) callEnded(snap, outcome, seconds, sessionPath())
   }
 
+  /** Lets the app root settle these feeds' call when the app comes back. */
+  function recoverOnReturn(store: CallRecoveryStore, recoveries: () => CallRecovery<S>[]): void {
+    registerCallRecovery(store, {
+      dialStartTs: () => dialStartTs.value,
+      feeds: () =>
+        recoveries().map((recovery) => ({
+          calling: recovery.calling,
+          resolve: () => resolveCallResult(recovery),
+          settle: (outcome: CallOutcome, seconds: number) => afterCall(recovery, outcome, seconds),
+        })),
+    })
+  }
+
   /** What a save right now would attach: the last call's dial time and the recording it knows. */
   function rememberCall(): { dialTs: number; hint: string | null } {
     return { dialTs: dialStartTs.value, hint: sessionPath() }
@@ -214,6 +228,7 @@ export function useCallRoad<S extends CallSnap, P>(subject: CallRoadSubject<S>) 
     callEnded,
     resolveCallResult,
     afterCall,
+    recoverOnReturn,
     rememberCall,
     uploadAfterSave,
     setFollowUpContent,
