@@ -109,8 +109,11 @@ export function createAppLaunch(): AppLaunch {
     if (ok && !earlyRoute) relaunchThenSplash(HOME_PAGE)
     else if (!ok && earlyRoute) relaunchThenSplash(LOGIN_PAGE)
     else splashStep()
-    // The access log starts here once it exists.
-    setTimeout(() => emitAppPhase('launch'), 0)
+    setTimeout(() => {
+      // loaded apart to keep it out of the entry route; the bus holds its events meanwhile
+      void import('@/utils/accessLog').then(({ initAccessLog }) => initAccessLog()).catch(() => {})
+      emitAppPhase('launch')
+    }, 0)
   }
 
   function launch(): Promise<void> {
