@@ -5,6 +5,7 @@ import { registerAuthEndpoints } from './auth'
 import { registerAvatarEndpoints } from './avatar'
 import { registerCallKwEndpoint } from './callKw'
 import { registerContentEndpoints } from './content'
+import { registerDebugAccessLogEndpoints } from './debugAccessLog'
 import { registerFollowUploadEndpoints } from './followUpload'
 import { registerJoinRequestEndpoints } from './joinRequests'
 import { registerProbeEndpoints } from './probe'
@@ -24,5 +25,6 @@ export function createRouter(): Router {
   registerNotifyEndpoints(router)
   registerFollowUploadEndpoints(router)
   registerContentEndpoints(router)
+  registerDebugAccessLogEndpoints(router)
   return router
 }
