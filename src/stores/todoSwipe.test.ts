@@ -8,6 +8,8 @@ import type { Todo } from '@/api/customers'
 import type { FollowUp } from '@/api/follows'
 import { toServerDateTime } from '@/api/base'
 import { testPlatform } from '@/test/fakes'
+import { wrapCallPlugin } from '@/test/device'
+import { recoverCallsOnReturn } from '@/appLifecycle'
 import { endCallRoad, freshCallRoad, testCustomer } from '@/test/callRoad'
 import { whenFinalizeQueuesIdle, whenRecordingUploadsIdle } from '@/utils/finalizeQueue'
 import { linkedRecordingAttachment } from '@/utils/recordingLinks'
@@ -194,6 +196,32 @@ describe('dialling a to-do card on the phone', () => {
     const audit = api.follow.mock.calls.filter(([, text]) => String(text).endsWith('号码并拨打电话'))
     expect(audit.map(([id, , result, system]) => [id, result, system])).toEqual([[11, 'pending', true]])
     expect(api.follow.mock.calls.filter(([, text]) => text === '已接通，通话20秒')).toHaveLength(1)
+    expect(api.upload).toHaveBeenCalledTimes(1)
+  })
+
+  it('a call whose end never reached the app is settled once by the return check, before the watchdog', async () => {
+    const { device, store } = await deckOnPhone()
+    // The web view was away when the plugin reported the end: that event is lost.
+    wrapCallPlugin(device, (p) => ({
+      ...p,
+      startCallSession: (args, cb) => p.startCallSession!(args, (e) => e.type !== 'callEnded' && cb(e)),
+    }))
+    device.controls.nextCall({
+      outcome: 'CONNECTED',
+      ringMs: 1000,
+      talkSeconds: 3,
+      recordingBytes: 64 * 1024,
+      recordMode: 'app',
+    })
+    await store.dialNow()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(store.feed.state).toBe('CALLING')
+    const back = recoverCallsOnReturn()
+    await vi.advanceTimersByTimeAsync(2500)
+    await back
+    expect(store.feed.state).toBe('VIEWING')
+    await settle()
+    expect(api.follow.mock.calls.filter(([, text]) => text === '已接通，通话3秒')).toHaveLength(1)
     expect(api.upload).toHaveBeenCalledTimes(1)
   })
 
