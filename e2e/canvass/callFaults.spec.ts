@@ -4,6 +4,7 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { expect, test, type HttpTeam } from '../fixtures'
 import type { TeamClient } from '../../server/src/testing/client'
+import { expectCallRecords } from '../support/callRecords'
 import { dialAnsweredCall, signInToPublicQueue } from '../support/canvass'
 
 const CALL_KW = '**/api/mp/call_kw**'
@@ -71,55 +72,6 @@ async function openQueue(page: Page, agent: { login: string; password: string })
   await expect(page.locator('.card-body__name')).toHaveText('公客1')
 }
 
-/** What the server holds for the customer: the automatic follow-ups, the dial audits, each one's recordings. */
-async function callRecords(teamClient: TeamClient, team: HttpTeam, customerId: number) {
-  const sid = team.founder.sessionId
-  const follows = await teamClient.call<Array<{ id: number; follow_content: string }>>(
-    sid,
-    'crm.customer.follow',
-    'search_read',
-    [[['customer_id', '=', customerId]]],
-    { fields: ['follow_content'], order: 'id asc' },
-  )
-  const auto = follows.filter((f) => !f.follow_content.endsWith('号码并拨打电话'))
-  const recordings = await Promise.all(
-    auto.map((f) =>
-      teamClient.call<unknown[]>(
-        sid,
-        'ir.attachment',
-        'search_read',
-        [
-          [
-            ['res_model', '=', 'crm.customer.follow'],
-            ['res_id', '=', f.id],
-          ],
-        ],
-        { fields: ['name'] },
-      ),
-    ),
-  )
-  return {
-    auto: auto.map((f) => f.follow_content),
-    audits: follows.length - auto.length,
-    recordings: recordings.map((r) => r.length),
-  }
-}
-
-const outboxEmpty = (page: Page) =>
-  page.evaluate(() => {
-    const doc = JSON.parse(localStorage.getItem('property_call_outbox') ?? '{}') as { entries?: unknown[] }
-    return (doc.entries ?? []).length === 0
-  })
-
-/** Waits until the phone owes the server nothing, then reads what the server holds. */
-async function expectOneRecord(page: Page, teamClient: TeamClient, team: HttpTeam, customerId: number) {
-  const one = { auto: [AUTO_TEXT], audits: 1, recordings: [1] }
-  await expect.poll(() => callRecords(teamClient, team, customerId), { timeout: 45_000 }).toEqual(one)
-  await expect.poll(() => outboxEmpty(page), { timeout: 15_000 }).toBe(true)
-  // Nothing owed is left that could still write a second copy.
-  expect(await callRecords(teamClient, team, customerId)).toEqual(one)
-}
-
 test.describe('a call on a network that drops', () => {
   test.describe.configure({ timeout: 90_000 })
 
@@ -149,7 +101,7 @@ test.describe('a call on a network that drops', () => {
       await openQueue(page, agent)
       await dialAnsweredCall(page, { ringMs: 500, talkSeconds: TALK_SECONDS })
       await expect(page.getByText('通话中…')).toBeHidden({ timeout: 20_000 })
-      await expectOneRecord(page, teamClient, team, customerId)
+      await expectCallRecords(page, teamClient, team, customerId, [AUTO_TEXT])
       await expect(page.locator('.follows__item', { hasText: AUTO_TEXT }).getByText('历史录音')).toBeVisible({
         timeout: 30_000,
       })
@@ -174,6 +126,6 @@ test.describe('a call on a network that drops', () => {
     const login = page.getByPlaceholder('请输入用户名')
     await expect(page.locator('.card-body__name').or(login)).toBeVisible({ timeout: 15_000 })
     if (await login.isVisible()) await signInToPublicQueue(page, agent)
-    await expectOneRecord(page, teamClient, team, customerId)
+    await expectCallRecords(page, teamClient, team, customerId, [AUTO_TEXT])
   })
 })
