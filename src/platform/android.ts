@@ -55,7 +55,10 @@ export interface AndroidMediaPlayer {
 export interface AndroidPackageInfo {
   packageName: string
   versionName: string
+  /** The legacy version code. */
   versionCode: number
+  /** The long version code, where the system reports one. */
+  longVersionCode?: number
 }
 
 export type PermissionAnswer = 'granted' | 'denied'
@@ -97,9 +100,20 @@ export interface Android {
   routeAudioToSpeaker(): void
   /** Hands a local file to the system's opener (a chooser of apps that can open it); throws on failure. */
   openFile(path: string): void
-  packageArchiveInfo(path: string): AndroidPackageInfo | null
-  installPackage(path: string): void
+  /** The package manager's facts of an APK file; null when it cannot parse it. */
+  packageArchiveInfo(path: string): Promise<AndroidPackageInfo | null>
+  /** The entry names inside an APK file; null when it cannot be read as one. */
+  packageArchiveEntries(path: string): Promise<string[] | null>
+  /** One entry of an APK file as text; null when there is no such entry or it cannot be read. */
+  packageArchiveEntryText(path: string, entry: string): Promise<string | null>
+  /**
+   * Hands an APK to the system's package installer, never forcing it: resolves once the installer
+   * has started, rejects with the installer's message when it cannot start.
+   */
+  installPackage(path: string): Promise<void>
   installedPackageVersion(): AndroidPackageInfo | null
+  /** Starts the app's own launch intent with the new-task and clear-top flags; throws when it cannot. */
+  startOwnLaunchIntent(): void
 }
 
 function unavailable(): never {
@@ -129,7 +143,10 @@ export function createUnavailableAndroid(): Android {
     routeAudioToSpeaker: unavailable,
     openFile: unavailable,
     packageArchiveInfo: unavailable,
+    packageArchiveEntries: unavailable,
+    packageArchiveEntryText: unavailable,
     installPackage: unavailable,
     installedPackageVersion: unavailable,
+    startOwnLaunchIntent: unavailable,
   }
 }

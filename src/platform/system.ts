@@ -36,7 +36,10 @@ export interface System {
   /** The version the app runtime reports for the installed app; null when it reports none. */
   runtimeAppVersion(): AppRuntimeVersion | null
   closeSplashscreen(): void
+  /** Restarts the app runtime in place (a reload of the pages). */
   restartApp(): void
+  /** Ends the app's process; absent where the runtime cannot quit, throws when quitting fails. */
+  quitApp?(): void
 }
 
 function browserPlatform(ua: string): string {

@@ -1,6 +1,6 @@
 // The Android-side facilities of the simulated phone: the bridge, the plugin loader, system
 // information, the runtime's call facility and the in-app audio player.
-import type { Android, AndroidMediaPlayer, AndroidPackageInfo, PhoneAccountHandle } from '../android'
+import type { Android, AndroidMediaPlayer, PhoneAccountHandle } from '../android'
 import { createBrowserAudio, type Audio, type AudioPlayer } from '../audio'
 import type { NativePlugins } from '../nativePlugins'
 import { createBrowserSystem, type System } from '../system'
@@ -9,11 +9,7 @@ import { PACKAGE_NAME } from './files'
 import { assertDialable, PERMISSIONS, SIM_TIMING, type SimPhone } from './phone'
 import { createCallPlugin } from './plugin'
 
-export const APP_VERSION: AndroidPackageInfo = {
-  packageName: PACKAGE_NAME,
-  versionName: '4.4.36',
-  versionCode: 40436,
-}
+export { APP_VERSION } from './packages'
 
 class SimMediaPlayer implements AndroidMediaPlayer {
   private prepared = false
@@ -146,16 +142,12 @@ export function createSimAndroid(phone: SimPhone): Android {
       if (!phone.files.has(path)) throw new Error(`file not found: ${path}`)
       phone.opened.push(`file:${phone.files.key(path)}`)
     },
-    packageArchiveInfo(path) {
-      if (!phone.files.has(path)) return null
-      const info = phone.archives.get(phone.files.key(path))
-      return info ? { ...info } : null
-    },
-    installPackage(path) {
-      if (!phone.files.has(path)) throw new Error(`file not found: ${path}`)
-      phone.opened.push(`installer:${phone.files.key(path)}`)
-    },
-    installedPackageVersion: () => ({ ...APP_VERSION }),
+    packageArchiveInfo: (path) => phone.packages.archiveInfo(path),
+    packageArchiveEntries: (path) => phone.packages.archiveEntries(path),
+    packageArchiveEntryText: (path, entry) => phone.packages.archiveEntryText(path, entry),
+    installPackage: (path) => phone.packages.install(path),
+    installedPackageVersion: () => ({ ...phone.packages.installed }),
+    startOwnLaunchIntent: () => phone.packages.startLaunchIntent(),
   }
 }
 
@@ -168,6 +160,7 @@ export function createSimSystem(phone: SimPhone): System {
   return {
     getInfo() {
       const build = phone.buildInfo()
+      const installed = phone.packages.installed
       return {
         ...browser.getInfo(),
         platform: 'android',
@@ -176,13 +169,17 @@ export function createSimSystem(phone: SimPhone): System {
         brand: build.brand.toLowerCase(),
         model: build.model,
         deviceModel: build.model,
-        appVersion: APP_VERSION.versionName,
-        appVersionCode: APP_VERSION.versionCode,
+        appVersion: installed.versionName,
+        appVersionCode: installed.versionCode,
       }
     },
-    runtimeAppVersion: () => ({ versionName: APP_VERSION.versionName, versionCode: APP_VERSION.versionCode }),
+    runtimeAppVersion: () => {
+      const { versionName, versionCode } = phone.packages.installed
+      return { versionName, versionCode }
+    },
     closeSplashscreen: () => browser.closeSplashscreen(),
-    restartApp: () => browser.restartApp(),
+    restartApp: () => phone.packages.restart('runtime'),
+    quitApp: () => phone.packages.quit(),
   }
 }
 

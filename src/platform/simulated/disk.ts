@@ -168,7 +168,19 @@ function isLogs(v: unknown): v is PhoneLogs {
         isNumber(d.at) &&
         typeof d.path === 'string',
     ) &&
-    v.fileWrites.every((w) => isObject(w) && isNumber(w.at) && typeof w.path === 'string' && isNumber(w.size))
+    v.fileWrites.every(
+      (w) => isObject(w) && isNumber(w.at) && typeof w.path === 'string' && isNumber(w.size),
+    ) &&
+    (v.installedPackage === undefined || isPackage(v.installedPackage))
+  )
+}
+
+function isPackage(v: unknown): boolean {
+  return (
+    isObject(v) &&
+    typeof v.packageName === 'string' &&
+    typeof v.versionName === 'string' &&
+    isNumber(v.versionCode)
   )
 }
 
@@ -254,8 +266,8 @@ export function createIndexedDbDiskStore(name = 'sim_device'): DiskStore {
         throw new Error('unknown disk format')
       const files = keys.map((k, i) => [k, records[i]] as [string, StoredFile])
       if (logs === undefined) return { files, logs: null }
-      const { calls, dials, fileWrites } = logs as unknown as PhoneLogs
-      return { files, logs: { calls, dials, fileWrites } }
+      const { calls, dials, fileWrites, installedPackage } = logs as unknown as PhoneLogs
+      return { files, logs: { calls, dials, fileWrites, installedPackage } }
     },
     write(batch) {
       if (opened) return writeTo(opened, batch)

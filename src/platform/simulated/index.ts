@@ -64,9 +64,12 @@ function createControls(phone: SimPhone): SimDevice {
     files: () => phone.files.all(),
     writeFile: (path, bytes, options) => phone.files.put(path, bytes, options?.modifiedAt),
     setPackageArchive(path, info) {
-      if (info) phone.archives.set(phone.files.key(path), { ...info })
-      else phone.archives.delete(phone.files.key(path))
+      if (info) phone.packages.archives.set(phone.files.key(path), { ...info })
+      else phone.packages.archives.delete(phone.files.key(path))
     },
+    nextInstall: (outcome) => void phone.packages.outcomes.push(outcome),
+    installedPackage: () => ({ ...phone.packages.installed }),
+    restarts: () => [...phone.packages.restarts],
     recorderFolder: () => phone.recorderFolder(),
     appRecordingFolder: () => phone.appRecordingFolder(),
 
@@ -127,6 +130,12 @@ function browserDisk(): DiskStore | null {
 export interface InstallOptions extends SimulatedDeviceOptions {
   /** Where the phone keeps its disk across reloads; default this origin's IndexedDB, null: memory only. */
   disk?: DiskStore | null
+  /** What a restart of the app does once the disk has its changes; default: the page reloads. */
+  onRestart?: () => void
+}
+
+function reloadPage(): void {
+  if (typeof location !== 'undefined') location.reload()
 }
 
 /**
@@ -136,7 +145,10 @@ export interface InstallOptions extends SimulatedDeviceOptions {
 export async function installSimulatedDevice(options: InstallOptions = {}): Promise<SimDevice> {
   const phone = new SimPhone(options.device)
   const store = options.disk === undefined ? browserDisk() : options.disk
-  if (store) await keepOnDisk(phone, store)
+  const disk = store ? await keepOnDisk(phone, store) : null
+  const restart = options.onRestart ?? reloadPage
+  // The new process reads the disk, so what the old one wrote lands first.
+  phone.packages.onRestart = () => void (disk ? disk.flush() : Promise.resolve()).then(restart)
   const { facilities, controls } = deviceOf(phone)
   installPlatform(facilities)
   if (typeof window !== 'undefined') window.simDevice = controls

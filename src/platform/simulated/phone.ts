@@ -12,6 +12,7 @@ import type {
 import type { CallEndedEvent, CallSessionEvent } from '../nativePlugins'
 import { SimFiles } from './files'
 import { AppForeground } from './foreground'
+import { SimPackageManager } from './packages'
 import type {
   ActiveCallInfo,
   CallScript,
@@ -189,6 +190,8 @@ export interface PhoneLogs {
   calls: CallLogEntry[]
   dials: DialRecord[]
   fileWrites: FileWrite[]
+  /** The app's package as installed; absent on a disk kept before updates were installed. */
+  installedPackage?: AndroidPackageInfo
 }
 
 export interface CleanupRequest {
@@ -230,7 +233,8 @@ export class SimPhone {
   playbackFailures = new Map<string, string>()
   logBuffer: string[] = []
   opened: string[] = []
-  archives = new Map<string, AndroidPackageInfo>()
+  /** The package manager: APK facts, the installer, the app's restarts. */
+  readonly packages = new SimPackageManager(this, () => this.onLogsChange?.())
   playing: { path: string; player: 'plugin' | 'mediaPlayer' | 'inner'; stop(): void } | null = null
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private generation = 0
@@ -264,6 +268,7 @@ export class SimPhone {
     this.notFinal = { ms: 0, missing: false }
     this.dialLog = []
     this.fileWrites = []
+    this.packages.reset()
     this.onLogsChange?.()
     this.matchedRecorderFiles.clear()
     this.pluginConfig = {}
@@ -271,7 +276,6 @@ export class SimPhone {
     this.playbackFailures.clear()
     this.logBuffer = []
     this.opened = []
-    this.archives.clear()
   }
 
   // ---- timing
@@ -766,6 +770,7 @@ export class SimPhone {
       calls: this.calls.map((c) => ({ ...c, row: { ...c.row } })),
       dials: this.dials(),
       fileWrites: this.fileWrites.map((w) => ({ ...w })),
+      installedPackage: { ...this.packages.installed },
     }
   }
 
@@ -774,6 +779,7 @@ export class SimPhone {
     this.calls = logs.calls.map((c) => ({ ...c, row: { ...c.row } }))
     this.dialLog = logs.dials.map((d) => ({ ...d }))
     this.fileWrites = logs.fileWrites.map((w) => ({ ...w }))
+    if (logs.installedPackage) this.packages.installed = { ...logs.installedPackage }
   }
 
   /** Writes that fell due while the page was away land now, the others when due. */

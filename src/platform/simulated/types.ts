@@ -8,6 +8,13 @@ export type SimDialPath = 'plugin' | 'telecom' | 'intent' | 'dialer'
 export type SimPermissionState = 'granted' | 'denied' | 'ask'
 export type SimSettingsTable = 'system' | 'secure' | 'global'
 export type PluginOperation = keyof PropertyCallPlugin
+/**
+ * How the system installer ends: the user installs, cancels, or the install fails; "blocked": the
+ * app may not install unknown apps, so the installer does not start.
+ */
+export type SimInstallOutcome = 'accept' | 'cancel' | 'fail' | 'blocked'
+/** Why the app restarted: an installed update, its own launch intent after quitting, the runtime's restart. */
+export type SimRestartReason = 'installed' | 'relaunched' | 'runtime'
 
 /** How one outgoing call plays out. Every field has a default. */
 export interface CallScript {
@@ -131,8 +138,17 @@ export interface SimDevice {
   files(): SimFileInfo[]
   /** Puts a file of that size into the store (a recording of the phone recorder, an old app file). */
   writeFile(path: string, bytes: number, options?: { modifiedAt?: number }): void
-  /** What the package manager reads from an APK file of the store (none: it cannot be parsed). */
+  /**
+   * Facts the package manager answers for an APK file of the store instead of those in the file
+   * (its AndroidManifest.xml); null: back to the file's own.
+   */
   setPackageArchive(path: string, info: AndroidPackageInfo | null): void
+  /** How the next install plays out (default "accept"); the installer answers after 1.5 s. */
+  nextInstall(outcome: SimInstallOutcome): void
+  /** The app's package as installed now (kept on the phone's disk). */
+  installedPackage(): AndroidPackageInfo
+  /** Every restart of the app so far, oldest first. */
+  restarts(): SimRestartReason[]
   /** The phone recorder's folder on this device. */
   recorderFolder(): string
   /** The app's recordings folder, as an absolute path. */
