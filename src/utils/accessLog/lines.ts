@@ -19,6 +19,8 @@ export interface AccessLogEntry {
 
 export const MAX_LINES = 500
 export const MAX_CHARS = 262144
+/** A longer line is cut: one huge entry must not push every older line out. */
+export const MAX_LINE_CHARS = MAX_CHARS / 4
 export const SPILL_KEY = 'access_log_spill_v1'
 const SPILL_LINES = 200
 const SPILL_LINES_AFTER_FAILURE = 100
@@ -107,11 +109,12 @@ function lineObject(entry: AccessLogEntry): Record<string, unknown> {
 }
 
 /**
- * A line too long for the whole buffer is shortened to fit, its message and extra data cut and
- * the line marked `cut`, so it still parses and leaves room for nothing else rather than less.
+ * A line longer than a quarter of the buffer is shortened, its message and extra data cut (the
+ * extra data then as the start of its JSON text) and the line marked `cut`: it still parses, and
+ * the older lines keep most of the buffer.
  */
 function fitLine(line: Record<string, unknown>, text: string): string {
-  const limit = MAX_CHARS - 1
+  const limit = MAX_LINE_CHARS
   if (text.length <= limit) return text
   const msg = String(line.msg ?? '')
   const extra = line.extra === undefined ? '' : JSON.stringify(line.extra)
@@ -203,7 +206,7 @@ export function spillAccessLog(): void {
     state.lines = state.lines.slice(-Math.floor(state.lines.length / 2))
     recount()
     try {
-      platform.storage.setJson(SPILL_KEY, { lines: texts.slice(-SPILL_LINES_AFTER_FAILURE) })
+      platform.storage.setJson(SPILL_KEY, { lines: lineTexts().slice(-SPILL_LINES_AFTER_FAILURE) })
     } catch {
       // nothing more to keep
     }
