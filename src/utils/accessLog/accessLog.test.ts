@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WAN_URL } from '@/config'
 import { navigateTo, reportAppError } from '@/platform/pages'
-import type { HttpRequestOptions } from '@/platform/http'
 import {
   emitAppPhase,
   emitDiagnostic,
@@ -11,7 +10,7 @@ import {
 import { setSessionId } from '@/api/rpc'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
-import { testPlatform, type FakeReply } from '@/test/fakes'
+import { testPlatform, type FakeHandler, type FakeReply } from '@/test/fakes'
 import {
   accessLogDeviceId,
   accessLogSessionId,
@@ -43,7 +42,7 @@ const lines = () => bodyLines(getAccessLogReport())
 const lastLine = () => lines().at(-1) as Line
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-function answer(reply: FakeReply | ((r: HttpRequestOptions) => FakeReply)): void {
+function answer(reply: FakeReply | FakeHandler): void {
   http().handler = typeof reply === 'function' ? reply : () => reply
 }
 
