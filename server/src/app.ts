@@ -11,6 +11,8 @@ export interface ServerSettings extends EnvSettings {
   /** Bytes a signed-in caller's request body may have (recordings travel inside model calls). */
   signedInBodyLimit: number
   signInLimits: SignInLimitSettings
+  /** Logins (lower case) of the founders who may upload the app's packages. */
+  appReleaseUploaders: string[]
 }
 
 /** What the endpoints share: storage, models, sessions and the clock. */

@@ -21,6 +21,8 @@ export interface StartSettings {
   notesDbFile: string
   /** The map provider (MAP_SEARCH_URL, MAP_SEARCH_KEY); the building search needs both. */
   mapSearch?: { url: string; key: string }
+  /** APP_RELEASE_UPLOADERS: founders' logins that may upload the app's packages. */
+  appReleaseUploaders: string[]
 }
 
 export const DEFAULT_PORT = 8069
@@ -31,6 +33,16 @@ export const DEFAULT_NOTES_DB_FILE = '.data/notes-service.sqlite'
 /** Two hours of a call recorded at 64 kbit/s is about 77 MB as base64, with room to spare. */
 export const DEFAULT_MAX_REQUEST_MB = 100
 export const DEFAULT_TEAM_ATTACHMENT_QUOTA_MB = 20 * 1024
+/** The demo team's founder, so that the demo can publish an update. */
+export const DEFAULT_APP_RELEASE_UPLOADERS = ['demo_founder']
+
+/** A comma list of logins, in lower case. */
+export function loginList(text: string): string[] {
+  return text
+    .split(',')
+    .map((login) => login.trim().toLowerCase())
+    .filter(Boolean)
+}
 
 export function readStartSettings(env: Record<string, string | undefined> = process.env): StartSettings {
   const pick = (name: string) => (env[name] ?? '').trim()
@@ -79,5 +91,8 @@ export function readStartSettings(env: Record<string, string | undefined> = proc
       pick('MAP_SEARCH_URL') && pick('MAP_SEARCH_KEY')
         ? { url: pick('MAP_SEARCH_URL'), key: pick('MAP_SEARCH_KEY') }
         : undefined,
+    appReleaseUploaders: pick('APP_RELEASE_UPLOADERS')
+      ? loginList(pick('APP_RELEASE_UPLOADERS'))
+      : DEFAULT_APP_RELEASE_UPLOADERS,
   }
 }

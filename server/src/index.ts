@@ -4,7 +4,12 @@ import { ServerApp, type ServerSettings } from './app'
 import { DEFAULT_PASSWORD_COST } from './auth/passwords'
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from './auth/signInLimits'
 import { Sessions } from './auth/sessions'
-import { DEFAULT_MAX_REQUEST_MB, DEFAULT_TEAM_ATTACHMENT_QUOTA_MB } from './config'
+import {
+  DEFAULT_APP_RELEASE_UPLOADERS,
+  DEFAULT_MAX_REQUEST_MB,
+  DEFAULT_TEAM_ATTACHMENT_QUOTA_MB,
+  loginList,
+} from './config'
 import { createControls, type TeamServerControls } from './controls'
 import { openDatabase, type Db } from './db'
 import { createRouter } from './endpoints'
@@ -43,6 +48,8 @@ export interface TeamServerOptions {
   passwordCost?: number
   /** The map provider behind the building search; absent, the search finds nothing. */
   mapSearch?: { url: string; key: string }
+  /** Founders' logins that may upload the app's packages; default the demo founder. */
+  appReleaseUploaders?: string[]
   /** Receives one line per request (method, path, status, time) and unexpected errors. */
   log?: (line: string) => void
   /** Models beyond the server's own (tests of the model layer). */
@@ -76,6 +83,7 @@ export async function createTeamServer(options: TeamServerOptions = {}): Promise
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     mapSearch: options.mapSearch,
+    appReleaseUploaders: loginList((options.appReleaseUploaders ?? DEFAULT_APP_RELEASE_UPLOADERS).join(',')),
   }
   const app = new ServerApp(
     db,

@@ -17,6 +17,7 @@ export async function serve(settings: StartSettings = readStartSettings()): Prom
     teamAttachmentQuota: settings.teamAttachmentQuota,
     signInLimits: settings.signInLimits,
     mapSearch: settings.mapSearch,
+    appReleaseUploaders: settings.appReleaseUploaders,
     seed: 'demo',
     demoPassword: settings.demoPassword,
     log: (line) => console.log(`[team-server] ${line}`),

@@ -1,6 +1,7 @@
 // The one list of the server's HTTP endpoints. App endpoints under /api/ are a module beside these
 // and a line here.
 import { Router } from '../http/types'
+import { registerAppUpdateEndpoints } from './appUpdate'
 import { registerAuthEndpoints } from './auth'
 import { registerAvatarEndpoints } from './avatar'
 import { registerCallKwEndpoint } from './callKw'
@@ -26,5 +27,6 @@ export function createRouter(): Router {
   registerFollowUploadEndpoints(router)
   registerContentEndpoints(router)
   registerDebugAccessLogEndpoints(router)
+  registerAppUpdateEndpoints(router)
   return router
 }
