@@ -139,6 +139,8 @@ export function clearInstallInProgress(): void {
 }
 
 export const APK_INSTALL_PENDING_KEY = 'apk_install_pending_at'
+/** An install handed to the installer this recently is still under way when the app leaves. */
+export const INSTALL_FRESH_MS = 300000
 
 export function markApkInstallPending(targetVersionCode?: number | null): void {
   const marker: { ts: number; targetVersionCode?: number } = { ts: Date.now() }
@@ -156,6 +158,17 @@ export function clearApkInstallPending(): void {
   } catch {
     // nothing to clear
   }
+}
+
+/**
+ * On the move to the background: an install handed over within the last five minutes is stored
+ * again with a fresh time (the installer is what covers the app, and may take it down), and
+ * forgotten in memory.
+ */
+export function recordPendingInstallOnHide(): void {
+  if (installStartedAt <= 0 || Date.now() - installStartedAt > INSTALL_FRESH_MS) return
+  markApkInstallPending(installTargetVersionCode)
+  clearInstallInProgress()
 }
 
 /** Keeps caches between the phone and the server from answering an older package. */

@@ -15,7 +15,6 @@ import {
   checkUpdate,
   createDownloadProgress,
   downloadAndInstallUpdate,
-  recordPendingInstallOnHide,
   restartApp,
 } from './appUpdate'
 
@@ -263,7 +262,7 @@ describe('downloading and checking the package on Android', () => {
       {
         arm64: false,
         tunnel: false,
-        extra: [{ name: 'assets/dcloud_uniplugins.json', data: '{"plugins":["property-tunnel"]}' }],
+        extra: [{ name: 'assets/native-plugins.json', data: '{"plugins":["property-tunnel"]}' }],
       },
       '4.4.37 (40437)',
     ],
@@ -461,7 +460,7 @@ describe('an install across the installer', () => {
     const handled: boolean[] = []
     controls.onForegroundChange((visible) => {
       if (visible) handled.push(checkPendingInstall())
-      else recordPendingInstallOnHide()
+      else services.recordPendingInstallOnHide()
     })
     return handled
   }
@@ -553,7 +552,7 @@ describe('the pending-install marker on return', () => {
     vi.setSystemTime(100 * MINUTE)
     const startedAt = Date.now() - minutes * MINUTE
     services.setInstallInProgress(startedAt, 40437)
-    recordPendingInstallOnHide()
+    services.recordPendingInstallOnHide()
     if (recorded) {
       expect(marker()).toEqual({ ts: 100 * MINUTE, targetVersionCode: 40437 })
       expect([services.installStartedAt, services.installTargetVersionCode]).toEqual([0, null])

@@ -12,8 +12,6 @@ import {
   clearApkInstallPending,
   clearInstallInProgress,
   getAppVersion,
-  installStartedAt,
-  installTargetVersionCode,
   markApkInstallPending,
   setInstallInProgress,
   toAbsoluteFilePath,
@@ -38,7 +36,6 @@ const CHECK_TIMEOUT = 20000
 const DOWNLOAD_TIMEOUT = 600000
 const PROGRESS_INTERVAL = 280
 /** An install handed over this recently is still in the installer when the app goes away. */
-const INSTALL_FRESH_MS = 300000
 /** A marker older than this belongs to an install that was abandoned. */
 const MARKER_MAX_AGE_MS = 1800000
 const RESTART_DELAY = 350
@@ -209,7 +206,7 @@ interface PackageContent {
 }
 
 /** The runtime's list of native plugins packed into the app. */
-const NATIVE_PLUGIN_LIST = 'assets/dcloud_uniplugins.json'
+const NATIVE_PLUGIN_LIST = 'assets/native-plugins.json'
 const TUNNEL_PLUGIN = 'property-tunnel'
 
 async function readPackageVersion(path: string): Promise<PackageVersion | null> {
@@ -435,16 +432,6 @@ export async function installApk(path: string, targetVersionCode?: number | null
 }
 
 // ---- the pending install ----
-
-/**
- * For the app root's hide handler: an install handed over within the last five minutes is stored
- * again with a fresh time (the installer is what covers the app), and forgotten in memory.
- */
-export function recordPendingInstallOnHide(): void {
-  if (installStartedAt <= 0 || Date.now() - installStartedAt > INSTALL_FRESH_MS) return
-  markApkInstallPending(installTargetVersionCode)
-  clearInstallInProgress()
-}
 
 interface PendingMarker {
   ts: number
