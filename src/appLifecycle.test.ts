@@ -42,6 +42,8 @@ vi.mock('@/utils/propertyCall', () => ({
 }))
 const refreshPushNow = vi.hoisted(() => vi.fn(async () => {}))
 vi.mock('@/stores/notifications', () => ({ useNotificationsStore: () => ({ refreshPushNow }) }))
+const checkPendingInstall = vi.hoisted(() => vi.fn(() => false))
+vi.mock('@/utils/appUpdate', () => ({ checkPendingInstall }))
 
 const routes = () => getCurrentPages().map((p) => p.route)
 let events: DiagnosticEvent[]
@@ -69,6 +71,7 @@ beforeEach(async () => {
   Object.assign(engine, { busy: false, finalized: false, nativePending: false, currentDial: 0 })
   engine.detect.mockReset()
   refreshPushNow.mockClear()
+  checkPendingInstall.mockClear()
   rt = createPageRuntime({
     routes: [
       { path: 'pages/login/index', title: '登录', titleBar: 'custom', entry: true },
@@ -115,7 +118,8 @@ describe('protected pages', () => {
 })
 
 describe('return to the foreground', () => {
-  it('while start-up runs records "show", recovers calls, and goes no further', async () => {
+  it('while start-up runs records "show", recovers calls and checks the install, and goes no further', async () => {
+    platform.storage.setString(APK_INSTALL_PENDING_KEY, JSON.stringify({ ts: Date.now() }))
     await navigateTo({ url: '/pages/profile/index' })
     const f = feed()
     registerCallRecovery('telecall', { dialStartTs: () => 50, feeds: () => [f.view] })
@@ -123,6 +127,7 @@ describe('return to the foreground', () => {
     beginBoot()
     handleAppShow()
     await recoverCallsOnReturn()
+    await vi.waitFor(() => expect(checkPendingInstall).toHaveBeenCalledTimes(1))
     expect(events).toContainEqual({ kind: 'app', payload: { phase: 'show' } })
     expect(engine.detect).toHaveBeenCalledWith(50)
     await rt.settled()
@@ -130,11 +135,12 @@ describe('return to the foreground', () => {
     expect(refreshPushNow).not.toHaveBeenCalled()
   })
 
-  it('signed in with a session refreshes notifications', async () => {
+  it('signed in with a session refreshes notifications; without a marker the update module is not asked', async () => {
     rememberSignIn()
     setSessionId('sid-1')
     handleAppShow()
     await vi.waitFor(() => expect(refreshPushNow).toHaveBeenCalledTimes(1))
+    expect(checkPendingInstall).not.toHaveBeenCalled()
     expect(useSessionStore().isLoggedIn).toBe(true)
   })
 })

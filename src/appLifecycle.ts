@@ -1,18 +1,14 @@
 // The app root's duties when the app comes back to the foreground and when it leaves: settle a
-// call that ended while the app was away, refresh notifications, send a signed-out user away from
-// protected pages, and keep a fresh install's marker on the way out.
+// call that ended while the app was away, confirm a package install, refresh notifications, send a
+// signed-out user away from protected pages, and keep a fresh install's marker on the way out.
+import { platform } from '@/platform'
 import { getCurrentPages, reLaunch } from '@/platform/pages'
 import { isBooting } from '@/api/bootGate'
 import { emitAppPhase } from '@/api/diagnostics'
 import { getSessionId } from '@/api/rpc'
 import { useSessionStore } from '@/stores/session'
 import { callingStores } from '@/stores/swipe/callRecovery'
-import {
-  clearInstallInProgress,
-  installStartedAt,
-  installTargetVersionCode,
-  markApkInstallPending,
-} from '@/utils/appServices'
+import { APK_INSTALL_PENDING_KEY, recordPendingInstallOnHide } from '@/utils/appServices'
 
 /** Pages a signed-out user may not stay on. */
 export const PROTECTED_ROUTE_PREFIXES: readonly string[] = [
@@ -29,8 +25,6 @@ export const PROTECTED_ROUTE_PREFIXES: readonly string[] = [
 ]
 
 const LOGIN_PAGE = '/pages/login/index'
-/** An install handed to the installer this recently is still in progress when the app leaves. */
-export const INSTALL_FRESH_MS = 300000
 
 export function isProtectedRoute(route: string): boolean {
   return !!route && !route.includes('login/index') && PROTECTED_ROUTE_PREFIXES.some((p) => route.includes(p))
@@ -64,6 +58,18 @@ export function recoverCallsOnReturn(): Promise<void> {
     .catch((err) => console.warn('[call-recovery] return check failed', err))
 }
 
+/** A marker written by an install gets its answer; the update module loads only then. */
+function checkInstallOnReturn(): void {
+  let marker: string | null
+  try {
+    marker = platform.storage.getString(APK_INSTALL_PENDING_KEY)
+  } catch {
+    return
+  }
+  if (!marker) return
+  void import('@/utils/appUpdate').then(({ checkPendingInstall }) => checkPendingInstall()).catch(() => {})
+}
+
 function refreshNotifications(): void {
   void import('@/stores/notifications')
     .then(({ useNotificationsStore }) => useNotificationsStore().refreshPushNow())
@@ -82,20 +88,21 @@ export function handleAppShow(): void {
   emitAppPhase('show')
   // Not awaited: the install check and the refresh go ahead at once.
   void recoverCallsOnReturn()
+  checkInstallOnReturn()
   if (isBooting()) return
   const signedIn = useSessionStore().isLoggedIn
   const sessionId = getSessionId()
   if (signedIn && sessionId) refreshNotifications()
   else if (!signedIn && !sessionId && isProtectedRoute(topRoute())) {
-    reLaunch({ url: LOGIN_PAGE }).catch(() => {})
+    try {
+      reLaunch({ url: LOGIN_PAGE }).catch(() => {})
+    } catch {
+      // a failed relaunch leaves the page as it is
+    }
   }
 }
 
 export function handleAppHide(): void {
   emitAppPhase('hide')
-  if (installStartedAt > 0 && Date.now() - installStartedAt <= INSTALL_FRESH_MS) {
-    // The installer may take the app down; the marker lets the next start tell how it went.
-    markApkInstallPending(installTargetVersionCode)
-    clearInstallInProgress()
-  }
+  recordPendingInstallOnHide()
 }
