@@ -4,33 +4,6 @@ import { createHash } from 'node:crypto'
 import type { Db } from './db'
 import { toServerDateTime } from './orm/time'
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS app_release (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  platform TEXT NOT NULL,
-  version_code INTEGER NOT NULL,
-  version_name TEXT NOT NULL,
-  force_update INTEGER NOT NULL DEFAULT 0,
-  update_message TEXT NOT NULL DEFAULT '',
-  sha256 TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  data BLOB NOT NULL,
-  uploaded_by INTEGER NOT NULL,
-  create_date TEXT NOT NULL,
-  UNIQUE (platform, version_code)
-);
-`
-
-const ready = new WeakSet<Db>()
-
-function table(db: Db): Db {
-  if (!ready.has(db)) {
-    db.exec(SCHEMA)
-    ready.add(db)
-  }
-  return db
-}
-
 export interface Release {
   id: number
   platform: string
@@ -59,7 +32,7 @@ export interface NewRelease {
 
 /** The newest package of the platform by version code. */
 export function latestRelease(db: Db, platform: string): Release | undefined {
-  return table(db)
+  return db
     .prepare(
       `SELECT ${COLUMNS} FROM app_release WHERE platform = ? ORDER BY version_code DESC, id DESC LIMIT 1`,
     )
@@ -67,20 +40,20 @@ export function latestRelease(db: Db, platform: string): Release | undefined {
 }
 
 export function hasRelease(db: Db, platform: string, versionCode: number): boolean {
-  return !!table(db)
+  return !!db
     .prepare('SELECT 1 FROM app_release WHERE platform = ? AND version_code = ?')
     .get(platform, versionCode)
 }
 
 export function releaseData(db: Db, id: number): (Release & { data: Buffer }) | undefined {
-  return table(db).prepare(`SELECT ${COLUMNS}, data FROM app_release WHERE id = ?`).get(id) as
+  return db.prepare(`SELECT ${COLUMNS}, data FROM app_release WHERE id = ?`).get(id) as
     (Release & { data: Buffer }) | undefined
 }
 
 /** Stores the package with the digest of the bytes as they arrived. */
 export function addRelease(db: Db, input: NewRelease): Release {
   const sha256 = createHash('sha256').update(input.data).digest('hex')
-  const { lastInsertRowid } = table(db)
+  const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO app_release (platform, version_code, version_name, force_update, update_message,
          sha256, size, data, uploaded_by, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -32,6 +32,30 @@ CREATE TABLE IF NOT EXISTS crm_tenant_join_request (
 );
 CREATE INDEX IF NOT EXISTS crm_tenant_join_request__login ON crm_tenant_join_request (login);
 CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT);
+CREATE TABLE IF NOT EXISTS mp_debug_access_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL REFERENCES crm_tenant(id),
+  user_id INTEGER NOT NULL,
+  device_id TEXT NOT NULL,
+  flush TEXT NOT NULL,
+  body TEXT NOT NULL,
+  create_date TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS mp_debug_access_log__user ON mp_debug_access_log (tenant_id, user_id, id);
+CREATE TABLE IF NOT EXISTS app_release (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  platform TEXT NOT NULL,
+  version_code INTEGER NOT NULL,
+  version_name TEXT NOT NULL,
+  force_update INTEGER NOT NULL DEFAULT 0,
+  update_message TEXT NOT NULL DEFAULT '',
+  sha256 TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  uploaded_by INTEGER NOT NULL,
+  create_date TEXT NOT NULL,
+  UNIQUE (platform, version_code)
+);
 `
 
 /** A SQLite file (its folder made when missing), or an in-memory database for ":memory:". */

@@ -1,6 +1,5 @@
 // The app's access-log reports: a signed-in user's device posts its plain-text report, the team's
 // founder reads them back. Each user keeps only their newest reports.
-import type { Db } from '../db'
 import { errorReply, json } from '../http/replies'
 import type { Router } from '../http/types'
 import { toServerDateTime } from '../orm/time'
@@ -11,29 +10,6 @@ export const REPORTS_PER_USER = 200
 const DEFAULT_READ_LIMIT = 50
 const MAX_LABEL_CHARS = 32
 const MAX_DEVICE_ID_CHARS = 64
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS mp_debug_access_log (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  tenant_id INTEGER NOT NULL REFERENCES crm_tenant(id),
-  user_id INTEGER NOT NULL,
-  device_id TEXT NOT NULL,
-  flush TEXT NOT NULL,
-  body TEXT NOT NULL,
-  create_date TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS mp_debug_access_log__user ON mp_debug_access_log (tenant_id, user_id, id);
-`
-
-const ready = new WeakSet<Db>()
-
-function table(db: Db): Db {
-  if (!ready.has(db)) {
-    db.exec(SCHEMA)
-    ready.add(db)
-  }
-  return db
-}
 
 function positiveInt(raw: string | null): number | null {
   if (raw === null || raw === '') return null
@@ -49,7 +25,7 @@ export function registerDebugAccessLogEndpoints(router: Router): void {
       if (!body.trim()) return errorReply(400, '日志为空')
       const flush = (req.query.get('flush') ?? '').slice(0, MAX_LABEL_CHARS)
       const deviceId = (req.query.get('device_id') ?? '').slice(0, MAX_DEVICE_ID_CHARS)
-      const db = table(app.db)
+      const db = app.db
       const id = db.transaction(() => {
         const row = db
           .prepare(
@@ -75,7 +51,7 @@ export function registerDebugAccessLogEndpoints(router: Router): void {
         const userId = positiveInt(req.query.get('user_id'))
         const limit = positiveInt(req.query.get('limit'))
         if (Number.isNaN(userId) || Number.isNaN(limit)) return errorReply(400, '参数无效')
-        const rows = table(app.db)
+        const rows = app.db
           .prepare(
             `SELECT l.id, l.user_id, u.name AS user_name, l.device_id, l.flush, l.create_date, l.body
              FROM mp_debug_access_log l
