@@ -450,12 +450,18 @@ describe('fallbacks without the plugin', () => {
     expect(d.controls.dials()[0]).toMatchObject({ path: 'telecom', sim: 1 })
   })
 
-  it('when nothing can place the call, leaves nothing pending and learns the outcome on return', async () => {
+  /** A phone on which nothing the engine tries can place the call. */
+  function phoneThatCannotDial() {
     const d = installTestDevice()
     d.controls.setPluginOps({ absent: true })
     d.controls.failNext('telecom')
     d.controls.failNext('intent')
     d.controls.failNext('dialer')
+    return d
+  }
+
+  it('when nothing can place the call, leaves nothing pending and learns the outcome on return', async () => {
+    const d = phoneThatCannotDial()
     const ended = vi.fn()
     const r = await dialWithRecording(PHONE, 1, ended)
     expect(r).toEqual({ ok: false, dialStartTs: r.dialStartTs, native: false, reason: 'dial_failed' })
@@ -473,11 +479,7 @@ describe('fallbacks without the plugin', () => {
   })
 
   it('settles nothing on a return while the dialler call is still on the line', async () => {
-    const d = installTestDevice()
-    d.controls.setPluginOps({ absent: true })
-    d.controls.failNext('telecom')
-    d.controls.failNext('intent')
-    d.controls.failNext('dialer')
+    const d = phoneThatCannotDial()
     const r = await dialWithRecording(PHONE, 1, () => {})
     d.controls.nextCall({ talkSeconds: 30 })
     await handleDialFailure(r, PHONE, () => {})
