@@ -259,6 +259,7 @@ export const PROPERTY_EXTRA_FIELDS: readonly string[] = [
   'owner_id',
   'activation_review_pending',
   'community_short_name',
+  'community_building_style',
 ]
 export const PROPERTY_FULL_FIELDS: readonly string[] = [...PROPERTY_BASE_FIELDS, ...PROPERTY_EXTRA_FIELDS]
 export const PROPERTY_FULL_FIELDS_NO_COUNTS: readonly string[] = [
