@@ -82,6 +82,31 @@ describe('the demo team', () => {
     ]
     for (const [domain, n] of segments) expect(await count(domain, 'property.listing')).toBe(n)
     expect(await count([], 'property.followup')).toBeGreaterThan(5)
+    // A few listings fill every card of the read view: pictures of each category, a family
+    // contact, and follow-ups with a picture, a voice note and a call recording.
+    const pictures = await client.call<Array<{ property_id: [number, string]; category: string }>>(
+      agent,
+      'property.listing.image',
+      'search_read',
+      [[['media_type', '=', 'image']], ['property_id', 'category']],
+    )
+    const byListing = new Map<number, Set<string>>()
+    for (const p of pictures) {
+      const set = byListing.get(p.property_id[0]) ?? new Set<string>()
+      byListing.set(p.property_id[0], set.add(p.category))
+    }
+    expect(Math.max(...[...byListing.values()].map((s) => s.size))).toBe(6)
+    expect(await count([['contact_type', '=', 'family']], 'property.contact')).toBe(3)
+    const followFiles = (mimetype: string) =>
+      count(
+        [
+          ['res_model', '=', 'property.followup'],
+          ['mimetype', 'ilike', mimetype],
+        ],
+        'ir.attachment',
+      )
+    expect(await followFiles('image/')).toBe(4)
+    expect(await followFiles('audio/')).toBe(8)
     expect(await client.call(agent, 'crm.tenant.service', 'my_demo_data_count')).toBe(0)
     await first.close()
 
@@ -89,8 +114,8 @@ describe('the demo team', () => {
     expect(second.seeded).toBe(false)
     const again = new TeamClient(second.url)
     const founder = await again.signIn('demo_founder', 'demo-pass-1')
-    // 134 customers, 22 listings with 28 contacts, 5 communities
-    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(189)
+    // 134 customers, 22 listings with 31 contacts, 5 communities
+    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(192)
     await again.call(founder, 'crm.tenant.service', 'remove_my_demo_data')
     expect(await again.call(founder, 'crm.customer', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'property.listing', 'search_count', [[]])).toBe(0)

@@ -2,6 +2,7 @@
 // lists, with follow-ups of every kind the app meets (written by agents, automatic call results
 // with and without a recording, the system's dial records).
 import type { Env } from '../orm/env'
+import { demoToneWavBase64 } from './demoFiles'
 import { createDemoRow, demoPhones, hoursFrom } from './demoRows'
 
 export interface CanvassUsers {
@@ -54,35 +55,11 @@ const LEVELS = ['a', 'b', 'c', 'c', 'd']
 
 const phone = demoPhones(30000000)
 
-/** A short, quiet tone as a WAV file: a recording the browser can play. */
-function demoRecordingBase64(): string {
-  const rate = 8000
-  const samples = rate * 2
-  const data = Buffer.alloc(44 + samples)
-  data.write('RIFF', 0)
-  data.writeUInt32LE(36 + samples, 4)
-  data.write('WAVEfmt ', 8)
-  data.writeUInt32LE(16, 16)
-  data.writeUInt16LE(1, 20)
-  data.writeUInt16LE(1, 22)
-  data.writeUInt32LE(rate, 24)
-  data.writeUInt32LE(rate, 28)
-  data.writeUInt16LE(1, 32)
-  data.writeUInt16LE(8, 34)
-  data.write('data', 36)
-  data.writeUInt32LE(samples, 40)
-  for (let i = 0; i < samples; i++) {
-    const fade = Math.min(1, i / 800, (samples - i) / 800)
-    data[44 + i] = 128 + Math.round(24 * fade * Math.sin((2 * Math.PI * 440 * i) / rate))
-  }
-  return data.toString('base64')
-}
-
 export function seedDemoCanvass(env: Env, users: CanvassUsers, now: number): void {
   const at = hoursFrom(now)
   const follows = env.model('crm.customer.follow')
   const attachments = env.model('ir.attachment')
-  const recording = demoRecordingBase64()
+  const recording = demoToneWavBase64()
   const agents = [users.agent1, users.agent2, users.manager]
   let n = 0
 

@@ -1,6 +1,7 @@
 // Communities, listings with their owners' contacts, and a few listings bound to customers, for
 // the demo team. Names are made up; phone numbers use the prefix 100, which no phone line uses.
 import type { Env } from '../orm/env'
+import { makeDemoFiles, seedListingMedia } from './demoListingMedia'
 import { createDemoRow, demoPhones, hoursFrom } from './demoRows'
 
 const phone = demoPhones(30250000)
@@ -115,7 +116,15 @@ interface DemoListing {
   floor?: [number, number]
   orientation: string
   notes?: string
+  /** What the server's completion check added to the notes. */
+  info?: string
+  /** Kept by its agent rather than shared with the team. */
+  private?: boolean
   owner: string
+  /** A family member of the owner who also answers for the listing. */
+  family?: string
+  /** Pictures, a visit with a picture, a voice note and a recorded call. */
+  rich?: boolean
   /** Put back on the market, waiting for a manager's review: valid, but not featured yet. */
   reviewPending?: boolean
   /** Follow-ups by the listing's agent, newest first, one day apart. */
@@ -136,6 +145,9 @@ const LISTINGS: DemoListing[] = [
     orientation: '南北',
     notes: '江景房，满五唯一',
     owner: '周先生',
+    family: '周太太',
+    info: '车位一个，可随房出售',
+    rich: true,
     follows: [
       ['业主确认报价 420 万，可小议', 'phone'],
       ['带客户看房，客户对江景满意', 'visit'],
@@ -168,6 +180,7 @@ const LISTINGS: DemoListing[] = [
     orientation: '南北',
     notes: '大平层，精装修',
     owner: '郑先生',
+    private: true,
   },
   {
     community: 0,
@@ -227,6 +240,9 @@ const LISTINGS: DemoListing[] = [
     orientation: '南',
     notes: '独栋，前后花园，地下室挑高',
     owner: '赵先生',
+    family: '赵太太',
+    info: '满五唯一，带全屋地暖',
+    rich: true,
   },
   {
     community: 1,
@@ -306,6 +322,9 @@ const LISTINGS: DemoListing[] = [
     orientation: '南北',
     notes: '叠下带花园',
     owner: '吴先生',
+    family: '吴女士',
+    private: true,
+    rich: true,
   },
   {
     community: 2,
@@ -403,6 +422,8 @@ const LISTINGS: DemoListing[] = [
     orientation: '南',
     notes: '中式合院，带独立车库',
     owner: '蒋先生',
+    info: '中式合院，带独立车库',
+    rich: true,
   },
   {
     community: 4,
@@ -495,6 +516,8 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
 
   const day = 24 * 3600_000
   const at = hoursFrom(now)
+  const files = makeDemoFiles()
+  let rich = 0
   const listingIds = LISTINGS.map((l, i) => {
     const agent = agents[i % agents.length]
     const id = createDemoRow(env, 'property.listing', {
@@ -508,6 +531,7 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
       hall_count: l.rooms[1],
       bathroom_count: l.rooms[2],
       certificate_area: l.area,
+      usable_area: Math.round(l.area * 0.82),
       above_ground_area: l.above ?? 0,
       underground_area: l.under ?? 0,
       garden_area: l.garden ?? 0,
@@ -520,18 +544,31 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
       total_floors: l.floor?.[1] ?? 0,
       orientation: l.orientation,
       notes: l.notes ?? false,
+      info_completion: l.info ?? false,
+      affiliation: l.private ? 'private' : 'public',
       owner_id: agent,
       information_user_id: agent,
       activation_user_id: l.status === 'available' || l.status === 'pending' ? agent : false,
+      negotiator_user_id: l.status === 'sold' || i % 2 === 0 ? agents[(i + 1) % agents.length] : false,
+      image_user_id: l.rich ? agent : false,
       listing_date: new Date(now - (i * 3 + 1) * day).toISOString().slice(0, 10),
     })
-    createDemoRow(env, 'property.contact', {
-      name: l.owner,
-      phone: phone(i + 1),
+    const owner = { id: 0, name: l.owner, phone: phone(i + 1) }
+    owner.id = createDemoRow(env, 'property.contact', {
+      name: owner.name,
+      phone: owner.phone,
       contact_type: 'owner',
       wechat_name: i % 3 === 0 ? `${l.owner.slice(0, 1)}总` : false,
       property_ids: [id],
     })
+    if (l.family) {
+      createDemoRow(env, 'property.contact', {
+        name: l.family,
+        phone: phone(200 + i),
+        contact_type: 'family',
+        property_ids: [id],
+      })
+    }
     for (const [n, [content, type]] of (l.follows ?? []).entries()) {
       env.model('property.followup').create({
         property_id: id,
@@ -539,6 +576,15 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
         follow_type: type,
         user_id: agent,
         follow_date: at(-(n * 24 + 3 + i)),
+      })
+    }
+    if (l.rich) {
+      seedListingMedia(env, files, now, {
+        listingId: id,
+        agent,
+        owner,
+        villa: COMMUNITIES[l.community].type === 'villa' || !!l.garden,
+        offset: (rich += 1) * 2,
       })
     }
     if (i % 4 === 0) {
