@@ -117,6 +117,30 @@ function pickFiles(
   })
 }
 
+const WEB_ADDRESS = /^(?:https?:|blob:|data:|\/\/)/i
+
+/** Files of the files facility as object URLs the page can load; web addresses as they are. */
+async function showableUrls(
+  files: () => Files,
+  sources: readonly string[],
+): Promise<{ urls: string[]; revoke: () => void }> {
+  const made: string[] = []
+  const urls = await Promise.all(
+    sources.map(async (source) => {
+      if (WEB_ADDRESS.test(source)) return source
+      try {
+        const url = (await files().exists(source)) ? await files().playableUrl(source) : null
+        if (!url) return source
+        made.push(url)
+        return url
+      } catch {
+        return source
+      }
+    }),
+  )
+  return { urls, revoke: () => made.forEach((u) => URL.revokeObjectURL(u)) }
+}
+
 export function createBrowserUi(files: () => Files): Ui {
   return {
     showToast(o) {
@@ -166,16 +190,22 @@ export function createBrowserUi(files: () => Files): Ui {
     chooseVideo: (o) =>
       pickFiles(files, 'video/*', false, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
     previewImage(o) {
-      let release = () => {}
-      const preview = showImagePreview({
-        images: o.urls,
-        startPosition: Math.max(0, o.current ?? 0),
-        closeOnPopstate: false,
-        onClose: () => release(),
-      })
-      release = guardBackPress(() => {
-        preview?.close()
-        return true
+      void showableUrls(files, o.urls).then(({ urls, revoke }) => {
+        let release = () => {}
+        const preview = showImagePreview({
+          images: urls,
+          startPosition: Math.max(0, o.current ?? 0),
+          closeOnPopstate: false,
+          onClose: () => {
+            release()
+            // after the closing animation, which still shows the image
+            setTimeout(revoke, 1000)
+          },
+        })
+        release = guardBackPress(() => {
+          preview?.close()
+          return true
+        })
       })
     },
     async saveImageToAlbum(path) {

@@ -48,6 +48,7 @@ export interface Ui {
   setClipboard(text: string): Promise<boolean>
   chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedMedia>
   chooseVideo(options: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<PickedMedia>
+  /** Full-screen viewer over image URLs and paths of the files facility (data URLs are not shown). */
   previewImage(options: { urls: string[]; current?: number }): void
   saveImageToAlbum(path: string): Promise<void>
 }
