@@ -587,7 +587,7 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
         offset: (rich += 1) * 2,
       })
     }
-    if (i % 4 === 0) {
+    if (i % 4 === 0 || l.rich) {
       createDemoRow(env, 'property.contact', {
         name: `中介小${'甲乙丙丁戊'[i % 5]}`,
         phone: phone(100 + i),
