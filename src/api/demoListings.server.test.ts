@@ -61,7 +61,14 @@ describe('a rich demo listing through the app', () => {
     expect(new Set(media.map((m) => m.category))).toEqual(
       new Set(['interior', 'exterior', 'garden', 'basement', 'unit_plan', 'certificate']),
     )
-    expect(media.every((m) => m.localDataUrl.startsWith('data:image/png;base64,iVBOR'))).toBe(true)
+    const pictures = media.filter((m) => m.mediaType === 'image')
+    expect(pictures.every((m) => m.localDataUrl.startsWith('data:image/png;base64,iVBOR'))).toBe(true)
+    const [video] = media.filter((m) => m.mediaType === 'video')
+    const clip = await fetch(new URL(video.ossUrl, server.url), {
+      headers: { Cookie: `session_id=${session}` },
+    })
+    expect(clip.headers.get('content-type')).toBe('video/mp4')
+    expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000)
 
     const follows = await getPropertyFollowUps(hit.id, { syncRecordings: true })
     expect(follows[0].isPinned).toBe(true)

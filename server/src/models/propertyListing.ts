@@ -9,6 +9,7 @@ import { f } from '../orm/fields'
 import { defineModel, type Method, type MethodCall, type Rule } from '../orm/model'
 import { FALSE, and, col, ident, sql, type Ident, type Sql } from '../orm/sql'
 import { logAssistantAction } from './crmTeamAssistantLog'
+import { deleteAttachmentsOf } from './irAttachment'
 import { COMMUNITY_MODEL } from './propertyCommunity'
 import { isAssistant, isManager } from './resUsers'
 
@@ -331,6 +332,8 @@ export const propertyListingImage = defineModel({
         )
         .run(env.uid, listing, env.tenantId)
     },
+    // A video's file is an attachment of its media row and goes with it.
+    beforeUnlink: (env, ids) => deleteAttachmentsOf(env, LISTING_IMAGE_MODEL, ids),
   },
   methods: {
     /** [listing id, [{source_key, url, title}, ...]]: the images of a linked note become listing media. */

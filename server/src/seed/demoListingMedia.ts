@@ -1,7 +1,7 @@
-// The pictures of a few demo listings and their follow-ups with a picture, a voice note and a
+// The pictures and a video of a few demo listings and their follow-ups with a picture, a voice note and a
 // recorded call, so every card of a listing's read view has something to show.
 import type { Env } from '../orm/env'
-import { demoPngBase64, demoToneWavBase64, type Rgb } from './demoFiles'
+import { demoMp4Base64, demoPngBase64, demoToneWavBase64, type Rgb } from './demoFiles'
 import { hoursFrom } from './demoRows'
 
 /** How many pictures of each category a listing gets, and their colour. */
@@ -31,6 +31,7 @@ export interface DemoFiles {
   voice: string
   pictures: Map<string, string[]>
   followPicture: string
+  video: string
 }
 
 /** The files every rich listing shares, made once per seed. */
@@ -47,6 +48,7 @@ export function makeDemoFiles(): DemoFiles {
     voice: demoToneWavBase64(1, 330),
     pictures,
     followPicture: demoPngBase64([236, 196, 88], 3),
+    video: demoMp4Base64([112, 150, 188]),
   }
 }
 
@@ -75,6 +77,25 @@ export function seedListingMedia(env: Env, files: DemoFiles, now: number, o: Lis
       })
     }
   }
+
+  // The video's file is served by the team server itself, on the app's own origin.
+  const videoId = images.create({
+    property_id: o.listingId,
+    name: '看房视频',
+    category: 'interior',
+    sequence: sequence + 10,
+    media_type: 'video',
+    upload_state: 'uploaded',
+    upload_user_id: o.agent,
+  })
+  const fileId = env.model('ir.attachment').create({
+    name: `property-${o.listingId}-video.mp4`,
+    datas: files.video,
+    mimetype: 'video/mp4',
+    res_model: 'property.listing.image',
+    res_id: videoId,
+  })
+  images.write([videoId], { oss_url: `/web/content/${fileId}/property-${o.listingId}-video.mp4` })
 
   const at = hoursFrom(now)
   const follows = env.model('property.followup')

@@ -123,7 +123,7 @@ interface DemoListing {
   owner: string
   /** A family member of the owner who also answers for the listing. */
   family?: string
-  /** Pictures, a visit with a picture, a voice note and a recorded call. */
+  /** Pictures, a video, a visit with a picture, a voice note and a recorded call. */
   rich?: boolean
   /** Put back on the market, waiting for a manager's review: valid, but not featured yet. */
   reviewPending?: boolean
@@ -551,6 +551,7 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
       activation_user_id: l.status === 'available' || l.status === 'pending' ? agent : false,
       negotiator_user_id: l.status === 'sold' || i % 2 === 0 ? agents[(i + 1) % agents.length] : false,
       image_user_id: l.rich ? agent : false,
+      video_user_id: l.rich ? agents[(i + 2) % agents.length] : false,
       listing_date: new Date(now - (i * 3 + 1) * day).toISOString().slice(0, 10),
     })
     const owner = { id: 0, name: l.owner, phone: phone(i + 1) }
