@@ -660,6 +660,27 @@ export async function findRecordingAttachment(
   return Number.isFinite(id) && id > 0 ? id : 0
 }
 
+/** The follow-up's attachment of exactly that file name; 0 when there is none. */
+export async function findFollowAttachment(
+  model: FollowModel,
+  followId: number,
+  fileName: string,
+): Promise<number> {
+  if (!fileName) return 0
+  const domain: Domain = [
+    ['res_model', '=', model],
+    ['res_id', '=', followId],
+    ['name', '=', fileName],
+  ]
+  const rows = await callModel<ServerRow[]>(ATTACHMENT_MODEL, 'search_read', [domain], {
+    fields: ['id'],
+    order: 'id asc',
+    limit: 1,
+  })
+  const id = Array.isArray(rows) && rows[0] ? toNumber(rows[0].id) : 0
+  return Number.isFinite(id) && id > 0 ? id : 0
+}
+
 // ---- recording upload ----
 
 const FILE_SCHEME = 'file://'
