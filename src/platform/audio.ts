@@ -17,12 +17,36 @@ export interface VoiceRecording {
   durationMs: number
 }
 
+export interface VoiceRecordingOptions {
+  /** The container asked for; a recorder that cannot make it records in its own. */
+  format?: 'mp3'
+}
+
+/** The device cannot record here (no microphone, no permission); the message says why. */
+export class VoiceRecorderUnavailable extends Error {}
+
 export interface Audio {
   vibrate(ms?: number): void
   /** A player for a recording at a URL or a playable file address. */
   createPlayer(src: string): AudioPlayer
-  startVoiceRecording(): Promise<void>
+  /** Rejects with `VoiceRecorderUnavailable` where the device cannot record. */
+  startVoiceRecording(options?: VoiceRecordingOptions): Promise<void>
+  /** The file of the recording that was running; null when none was. */
   stopVoiceRecording(): Promise<VoiceRecording | null>
+}
+
+const MP3_TYPE = 'audio/mpeg'
+
+function microphoneFailure(err: unknown): Error {
+  const name = (err as { name?: unknown } | null)?.name
+  if (name === 'NotAllowedError' || name === 'SecurityError') {
+    return new VoiceRecorderUnavailable('未获得麦克风权限，请在浏览器设置中允许使用麦克风')
+  }
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') {
+    return new VoiceRecorderUnavailable('未检测到麦克风，无法录音')
+  }
+  if (name === 'NotReadableError') return new VoiceRecorderUnavailable('麦克风被占用，无法录音')
+  return err instanceof Error ? err : new Error(String(err))
 }
 
 class ElementPlayer implements AudioPlayer {
@@ -68,10 +92,19 @@ export function createBrowserAudio(files: () => Files): Audio {
       } catch {}
     },
     createPlayer: (src) => new ElementPlayer(src),
-    async startVoiceRecording() {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+    async startVoiceRecording(options = {}) {
+      if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+        throw new VoiceRecorderUnavailable('当前浏览器无法使用麦克风录音')
+      }
+      let stream: MediaStream
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+      } catch (err) {
+        throw microphoneFailure(err)
+      }
       chunks = []
-      recorder = new MediaRecorder(stream)
+      const mp3 = options.format === 'mp3' && MediaRecorder.isTypeSupported(MP3_TYPE)
+      recorder = mp3 ? new MediaRecorder(stream, { mimeType: MP3_TYPE }) : new MediaRecorder(stream)
       recorder.ondataavailable = (e) => chunks.push(e.data)
       startedAt = Date.now()
       recorder.start()
@@ -85,7 +118,9 @@ export function createBrowserAudio(files: () => Files): Audio {
         rec.stop()
       })
       rec.stream.getTracks().forEach((t) => t.stop())
-      const path = await files().writeBlob(files().tempPath('voice.webm'), new Blob(chunks))
+      const type = rec.mimeType || chunks[0]?.type || ''
+      const name = type.includes('mpeg') ? 'voice.mp3' : type.includes('ogg') ? 'voice.ogg' : 'voice.webm'
+      const path = await files().writeBlob(files().tempPath(name), new Blob(chunks, { type }))
       return { path, durationMs: Date.now() - startedAt }
     },
   }

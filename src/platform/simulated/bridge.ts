@@ -1,7 +1,7 @@
 // The Android-side facilities of the simulated phone: the bridge, the plugin loader, system
 // information, the runtime's call facility and the in-app audio player.
 import type { Android, AndroidMediaPlayer, PhoneAccountHandle } from '../android'
-import { createBrowserAudio, type Audio, type AudioPlayer } from '../audio'
+import { createBrowserAudio, VoiceRecorderUnavailable, type Audio, type AudioPlayer } from '../audio'
 import type { NativePlugins } from '../nativePlugins'
 import { createBrowserSystem, type System } from '../system'
 import type { Telephony } from '../telephony'
@@ -248,6 +248,7 @@ class SimAudioPlayer implements AudioPlayer {
 export function createSimAudio(phone: SimPhone): Audio {
   const web = createBrowserAudio(() => phone.files)
   let recordingSince: number | null = null
+  let recordingFormat = 'aac'
   return {
     vibrate() {},
     createPlayer(src) {
@@ -255,15 +256,20 @@ export function createSimAudio(phone: SimPhone): Audio {
       if (/^(https?:|blob:|data:|\/static\/)/i.test(src)) return web.createPlayer(src)
       return new SimAudioPlayer(phone, src)
     },
-    async startVoiceRecording() {
-      phone.requirePermission(PERMISSIONS.RECORD_AUDIO)
+    async startVoiceRecording(options = {}) {
+      // The runtime's recorder asks for the microphone itself, as on the phone.
+      const mic = PERMISSIONS.RECORD_AUDIO
+      if (!phone.holds(mic) && (await phone.requestPermissions([mic]))[mic] !== 'granted') {
+        throw new VoiceRecorderUnavailable('未获得录音权限，请在系统设置中允许使用麦克风')
+      }
+      recordingFormat = options.format === 'mp3' ? 'mp3' : 'aac'
       recordingSince = phone.now()
     },
     async stopVoiceRecording() {
       if (recordingSince === null) return null
       const durationMs = phone.now() - recordingSince
       recordingSince = null
-      const path = phone.files.tempPath('voice.aac')
+      const path = phone.files.tempPath(`voice.${recordingFormat}`)
       phone.files.put(
         path,
         SIM_TIMING.recordingHeaderBytes + Math.round((durationMs / 1000) * SIM_TIMING.bytesPerSecond),
