@@ -1,0 +1,119 @@
+// The collected attachments of a follow-up being written, and their upload once it exists. An
+// item that failed stays, bound to the follow-up it was meant for, so a retry puts only what is
+// missing onto that same follow-up. When a failure left it unknown whether the server stored the
+// file (no reply), the retry first looks for it by name there: never a second copy.
+import { computed, ref } from 'vue'
+import { findFollowAttachment, uploadFollowAttachment, type FollowModel } from '@/api/follows'
+import { isTransientFailureText } from '@/api/rpc'
+
+export interface PendingAttachment {
+  /** A local file path or temporary URL, as the image picker or the recorder gives it. */
+  path: string
+  /** The attachment name sent to the server. */
+  name: string
+  mimeType: string
+}
+
+export interface UploadTarget {
+  followId: number
+  model: FollowModel
+}
+
+export interface CollectedAttachment extends PendingAttachment {
+  key: number
+  kind: 'image' | 'audio'
+  /** Set by the first upload attempt: the follow-up this item belongs to from then on. */
+  target: UploadTarget | null
+  /** "unsure": the last attempt got no answer, the server may hold it. */
+  state: 'waiting' | 'failed' | 'unsure'
+  error: string
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message
+  const errMsg = (err as { errMsg?: unknown } | null)?.errMsg
+  return typeof errMsg === 'string' ? errMsg : String(err ?? '')
+}
+
+export function releaseTemporaryUrl(path: string): void {
+  if (!path.startsWith('blob:')) return
+  try {
+    URL.revokeObjectURL(path)
+  } catch {
+    // already gone
+  }
+}
+
+export function useFollowAttachmentUpload() {
+  const items = ref<CollectedAttachment[]>([])
+  const uploading = ref(false)
+  let nextKey = 1
+  let running: Promise<void> | null = null
+
+  /** Items of a saved follow-up that are not on the server yet. */
+  const unsent = computed(() => items.value.filter((i) => i.target !== null))
+
+  function add(item: PendingAttachment, kind: CollectedAttachment['kind']): void {
+    items.value = [
+      ...items.value,
+      { ...item, key: nextKey++, kind, target: null, state: 'waiting', error: '' },
+    ]
+  }
+
+  function remove(key: number): void {
+    const item = items.value.find((i) => i.key === key)
+    if (!item) return
+    releaseTemporaryUrl(item.path)
+    items.value = items.value.filter((i) => i.key !== key)
+  }
+
+  function clear(): void {
+    for (const item of items.value) releaseTemporaryUrl(item.path)
+    items.value = []
+  }
+
+  async function send(item: CollectedAttachment, target: UploadTarget): Promise<void> {
+    if (item.state === 'unsure') {
+      const stored = await findFollowAttachment(target.model, target.followId, item.name)
+      if (stored > 0) return
+    }
+    await uploadFollowAttachment(target.followId, item.path, item.name, item.mimeType, target.model)
+  }
+
+  /**
+   * Uploads the items one at a time in list order: those of an earlier follow-up onto it, the new
+   * ones onto `target` (none: only the earlier ones). Each stored item leaves the list; the first
+   * failure ends the run with its error and leaves that item and the rest in the list.
+   */
+  function uploadAll(target: UploadTarget | null): Promise<void> {
+    // One run at a time; a call during a run goes after it (a retry tap must not race an upload).
+    if (running) return running.catch(() => {}).then(() => uploadAll(target))
+    running = (async () => {
+      uploading.value = true
+      try {
+        // Everything collected so far belongs to this follow-up, also what a failure leaves unsent.
+        if (target) for (const item of items.value) item.target ??= target
+        for (const item of [...items.value]) {
+          const to = item.target
+          if (!to) continue
+          try {
+            await send(item, to)
+          } catch (err) {
+            const text = messageOf(err)
+            item.state = item.state === 'unsure' || isTransientFailureText(text) ? 'unsure' : 'failed'
+            item.error = text
+            items.value = [...items.value]
+            throw err
+          }
+          remove(item.key)
+        }
+      } finally {
+        uploading.value = false
+        running = null
+      }
+    })()
+    return running
+  }
+
+  return { items, uploading, unsent, add, remove, clear, uploadAll }
+}
