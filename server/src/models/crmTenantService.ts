@@ -6,6 +6,7 @@ import { Deferred } from '../orm/deferred'
 import type { Env } from '../orm/env'
 import { defineModel } from '../orm/model'
 import { ident } from '../orm/sql'
+import { mpFounderProvisionMemberNote } from '../notes/link'
 import { createListingWithContact } from './propertyListing'
 
 function memberId(env: Env, value: unknown): number {
@@ -46,7 +47,16 @@ export const crmTenantService = defineModel({
       const team = teamById(env.db, env.tenantId)
       const users = env.sudo().model('res.users')
       const ids = users.search([['active', 'in', [true, false]]], { order: 'id asc' })
-      const members = users.read(ids, ['login', 'name', 'active', 'parent_id', 'is_assistant', 'is_founder'])
+      const members = users.read(ids, [
+        'login',
+        'name',
+        'active',
+        'parent_id',
+        'is_assistant',
+        'is_founder',
+        'note_username',
+        'note_password_synced',
+      ])
       return {
         is_founder: env.isFounder,
         founder_user_id: team.founder_id ?? 0,
@@ -61,6 +71,9 @@ export const crmTenantService = defineModel({
           parent_name: Array.isArray(m.parent_id) ? m.parent_id[1] : '',
           is_founder: m.is_founder,
           is_assistant: m.is_assistant,
+          note_username: m.note_username || '',
+          note_registered: !!m.note_username,
+          note_password_synced: m.note_password_synced,
         })),
       }
     },
@@ -102,6 +115,7 @@ export const crmTenantService = defineModel({
       const id = memberId(env, args[0])
       return env.model('res.users').write([id], { active: !args[1] })
     },
+    mp_founder_provision_member_note: mpFounderProvisionMemberNote,
     mp_founder_set_member_assistant({ env, args }) {
       founderOnly(env)
       const id = memberId(env, args[0])

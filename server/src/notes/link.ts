@@ -1,8 +1,9 @@
 // How the team server reaches the local notes service: a trusted in-process link, set per team
 // server database, through which it opens notes accounts and hands out tokens for them. Nothing of
 // it is reachable over HTTP; the app only ever sees the tokens.
+import { founderOnly } from '../auth/teams'
 import type { Db } from '../db'
-import { UserError } from '../errors'
+import { UserError, ValidationError } from '../errors'
 import type { Method } from '../orm/model'
 
 export interface NotesLink {
@@ -44,4 +45,29 @@ export const actionGetMyNoteAccessToken: Method = ({ env }) => {
   if (!notes.hasAccount(username)) notes.ensureAccount(username, undefined, owner)
   else if (notes.ownerOf(username) !== owner) throw new UserError('该笔记账号已绑定其他成员')
   return { token: notes.issueToken(username), username }
+}
+
+/**
+ * `crm.tenant.service` `mp_founder_provision_member_note` [user id]: the founder opens the notes
+ * account of a member, under the member's notes user name or else their login. An account of that
+ * name opened for anyone else is refused, as for the member's own first use.
+ */
+export const mpFounderProvisionMemberNote: Method = ({ env, args }) => {
+  founderOnly(env)
+  const userId = args[0]
+  if (typeof userId !== 'number' || !Number.isInteger(userId) || userId <= 0)
+    throw new ValidationError('无效用户')
+  env.model('res.users').checkAccess([userId], 'read')
+  const notes = linkedNotesService(env.db)
+  if (!notes) throw new UserError('笔记服务未连接')
+  const users = env.sudo().model('res.users')
+  const [member] = users.read([userId], ['login', 'note_username'])
+  const current = typeof member.note_username === 'string' ? member.note_username.trim() : ''
+  const username = current || String(member.login ?? '').trim()
+  if (!username) throw new UserError('该成员没有登录账号')
+  const owner = ownerKey(env.tenantId, userId)
+  if (!notes.hasAccount(username)) notes.ensureAccount(username, undefined, owner)
+  else if (notes.ownerOf(username) !== owner) throw new UserError('该笔记账号已绑定其他成员')
+  if (username !== current) users.write([userId], { note_username: username })
+  return { username }
 }
