@@ -9,6 +9,7 @@ import { f } from '../orm/fields'
 import { defineModel, type Method, type MethodCall, type Rule } from '../orm/model'
 import { FALSE, and, col, ident, sql, type Ident, type Sql } from '../orm/sql'
 import { logAssistantAction } from './crmTeamAssistantLog'
+import { actionLinkNoteFromEmbed, getNoteExportForApp } from '../notes/copies'
 import { deleteAttachmentsOf } from './irAttachment'
 import { COMMUNITY_MODEL } from './propertyCommunity'
 import { isAssistant, isManager } from './resUsers'
@@ -260,6 +261,8 @@ export const propertyListing = defineModel({
       if (!isManager(env) && !isAssistant(env)) throw new AccessError('您没有删除房源的权限')
       return env.model(LISTING_MODEL).write(ids, { active: false })
     },
+    action_link_note_from_embed: actionLinkNoteFromEmbed,
+    get_note_export_for_app: getNoteExportForApp,
     /** An assistant's look at a listing goes into the founder's assistant log. */
     action_log_assistant_view({ env, args }) {
       const ids = idsArg(args[0])

@@ -1,4 +1,5 @@
 import { AccessError } from '../errors'
+import { actionSyncMyNotes } from '../notes/copies'
 import { f } from '../orm/fields'
 import { defineModel } from '../orm/model'
 import { sql } from '../orm/sql'
@@ -33,4 +34,5 @@ export const tencentAdsNote = defineModel({
       if (!env.su) throw new AccessError('笔记由同步生成')
     },
   },
+  methods: { action_sync_my_notes: actionSyncMyNotes },
 })

@@ -4,7 +4,9 @@
 import { founderOnly } from '../auth/teams'
 import type { Db } from '../db'
 import { UserError, ValidationError } from '../errors'
+import type { Env } from '../orm/env'
 import type { Method } from '../orm/model'
+import type { NoteRow } from './store'
 
 export interface NotesLink {
   hasAccount(username: string): boolean
@@ -13,6 +15,8 @@ export interface NotesLink {
   /** Creates the account when it is new; a given password replaces the stored one. */
   ensureAccount(username: string, password?: string, owner?: string): void
   issueToken(username: string): string
+  notesOf(username: string): NoteRow[]
+  noteById(id: number): (NoteRow & { username: string }) | null
 }
 
 const links = new WeakMap<Db, NotesLink>()
@@ -36,6 +40,12 @@ export function ownerKey(tenantId: number, userId: number): string {
  * else is refused: naming it must not hand out its notes.
  */
 export const actionGetMyNoteAccessToken: Method = ({ env }) => {
+  const { notes, username } = myNotesAccount(env)
+  return { token: notes.issueToken(username), username }
+}
+
+/** The caller's own notes account, opened on first use; refused when it belongs to someone else. */
+export function myNotesAccount(env: Env): { notes: NotesLink; username: string } {
   const notes = linkedNotesService(env.db)
   if (!notes) throw new UserError('笔记服务未连接')
   const [me] = env.sudo().model('res.users').read([env.uid], ['note_username'])
@@ -44,7 +54,7 @@ export const actionGetMyNoteAccessToken: Method = ({ env }) => {
   const owner = ownerKey(env.tenantId, env.uid)
   if (!notes.hasAccount(username)) notes.ensureAccount(username, undefined, owner)
   else if (notes.ownerOf(username) !== owner) throw new UserError('该笔记账号已绑定其他成员')
-  return { token: notes.issueToken(username), username }
+  return { notes, username }
 }
 
 /**

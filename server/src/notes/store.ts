@@ -231,6 +231,29 @@ export class NotesStore {
     }
   }
 
+  /** Every note of the account, newest change first, for the team server's copies; [] for no account. */
+  notesOf(username: string, limit = 500): NoteRow[] {
+    const userId = this.userId(username)
+    return userId === null ? [] : this.listNotes(userId, 1, limit, '').list
+  }
+
+  /** One note with the account it belongs to, or null. */
+  noteById(id: number): (NoteRow & { username: string }) | null {
+    const row = this.db
+      .prepare(
+        `SELECT n.id, n.title, n.summary, n.content, n.cover, n.created_at, n.updated_at, u.username
+         FROM note n JOIN note_user u ON u.id = n.user_id WHERE n.id = ?`,
+      )
+      .get(id) as (Omit<NoteRow, 'tags'> & { username: string }) | undefined
+    if (!row) return null
+    const tags = this.db
+      .prepare(
+        'SELECT t.id, t.name, t.color FROM note_tag t JOIN note_tag_rel r ON r.tag_id = t.id WHERE r.note_id = ? ORDER BY t.id',
+      )
+      .all(id) as NoteRow['tags']
+    return { ...row, tags }
+  }
+
   close(): void {
     this.db.close()
   }
