@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDiagnosticsSink, resetDiagnosticsForTests, type DiagnosticEvent } from '@/api/diagnostics'
-import type { PluginCallback } from '@/platform/nativePlugins'
 import { installTestDevice, wrapCallPlugin } from '@/test/device'
 import { isCallRecordingLogPumpRunning, resetCallRecordingLogPumpForTests } from './callRecordingLogPump'
 import { probeSystemRecordingStatus, toSystemRecordingStatus } from './systemRecordingStatus'
@@ -81,7 +80,7 @@ describe('probeSystemRecordingStatus', () => {
     let answer: (() => void) | null = null
     wrapCallPlugin(d, (p) => ({
       ...p,
-      getMiuiCallRecordingStatus(args, cb: PluginCallback<never>) {
+      getMiuiCallRecordingStatus(args, cb) {
         answer = () => p.getMiuiCallRecordingStatus!(args, cb)
       },
     }))
