@@ -1,5 +1,5 @@
-// The pictures and a video of a few demo listings and their follow-ups with a picture, a voice note and a
-// recorded call, so every card of a listing's read view has something to show.
+// The pictures and a video of a few demo listings, and their follow-ups with a picture, a voice
+// note and a recorded call, so every card of a listing's read view has something to show.
 import type { Env } from '../orm/env'
 import { demoMp4Base64, demoPngBase64, demoToneWavBase64, type Rgb } from './demoFiles'
 import { hoursFrom } from './demoRows'
@@ -20,7 +20,7 @@ export interface ListingMediaOptions {
   agent: number
   /** The owner contact the recorded call went to. */
   owner: { id: number; name: string; phone: string }
-  /** Villa listings have a garden and a basement to show. */
+  /** Villas and listings with a garden also show garden and basement pictures. */
   villa: boolean
   /** Spreads the follow-ups of several listings over the hours before `now`. */
   offset: number
