@@ -19,6 +19,13 @@ describe('browser ui and the back press', () => {
     expect(await backPress()).toBe('exit')
   })
 
+  it('answers with the tapped row', async () => {
+    const answer = ui.showActionSheet({ itemList: ['查看图片', '播放录音附件1'] })
+    await Promise.resolve()
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click()
+    expect(await answer).toBe(1)
+  })
+
   it.each([
     { showCancel: true, answered: { confirm: false, cancel: true } },
     { showCancel: false, answered: null },

@@ -166,8 +166,10 @@ export function createBrowserUi(files: () => Files): Ui {
             onSelect: (_a: unknown, index: number) => done(index),
             onCancel: () => done(null),
             'onClick-overlay': () => done(null),
+            // The kit closes the sheet before it reports the tapped row (on the next tick), so a
+            // close waits a turn: a tap answers with its row, any other close with null.
             'onUpdate:show': (v: boolean) => {
-              if (!v) done(null)
+              if (!v) setTimeout(() => done(null), 0)
             },
           }),
         (done) => done(null),
