@@ -5,6 +5,7 @@ import { createBrowserAudio, VoiceRecorderUnavailable, type Audio, type AudioPla
 import type { NativePlugins } from '../nativePlugins'
 import { createBrowserSystem, type System } from '../system'
 import type { Telephony } from '../telephony'
+import type { Ui } from '../ui'
 import { PACKAGE_NAME } from './files'
 import { assertDialable, PERMISSIONS, SIM_TIMING, type SimPhone } from './phone'
 import { createCallPlugin } from './plugin'
@@ -277,4 +278,31 @@ export function createSimAudio(phone: SimPhone): Audio {
       return { path, durationMs }
     },
   }
+}
+
+const CAMERA_FOLDER = '/storage/emulated/0/DCIM/Camera/'
+const DEFAULT_PICKED_BYTES = 120_000
+
+/** The page's ui with the gallery's scripted picks in front of its file chooser. */
+export function createSimUi(phone: SimPhone, base: Ui): Ui {
+  const chooseImage: Ui['chooseImage'] = async (options) => {
+    if (phone.imagePicks.length === 0) return base.chooseImage(options)
+    const pick = phone.imagePicks.shift()
+    if (!pick) throw new Error('chooseImage:fail cancel')
+    const chosen = pick.slice(0, Math.max(1, options.count))
+    const paths = chosen.map((image) => {
+      const path = CAMERA_FOLDER + (image.name.split(/[\\/]/).pop() || 'IMG.jpg')
+      phone.files.put(path, image.bytes ?? DEFAULT_PICKED_BYTES)
+      return path
+    })
+    return { paths, sizes: chosen.map((image) => image.bytes ?? DEFAULT_PICKED_BYTES) }
+  }
+  // Everything else stays the page's own, bound to it.
+  return new Proxy(base, {
+    get(target, key) {
+      if (key === 'chooseImage') return chooseImage
+      const value: unknown = Reflect.get(target, key)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
 }

@@ -2,13 +2,14 @@
 // calls, permissions and the device. Unit tests use `createSimulatedDevice`; the browser loads this
 // module only when the page asks for the simulated device (see flag.ts), and there the phone keeps
 // its disk across reloads (disk.ts).
-import { installPlatform, type Platform } from '../index'
+import { installPlatform, platform, type Platform } from '../index'
 import {
   createSimAndroid,
   createSimAudio,
   createSimNativePlugins,
   createSimSystem,
   createSimTelephony,
+  createSimUi,
 } from './bridge'
 import { createIndexedDbDiskStore, keepOnDisk, type DiskStore } from './disk'
 import { SimPhone } from './phone'
@@ -62,6 +63,7 @@ function createControls(phone: SimPhone): SimDevice {
 
     dials: () => phone.dials(),
     files: () => phone.files.all(),
+    nextImagePick: (images) => void phone.imagePicks.push(images ? images.map((i) => ({ ...i })) : null),
     writeFile: (path, bytes, options) => phone.files.put(path, bytes, options?.modifiedAt),
     setPackageArchive(path, info) {
       if (info) phone.packages.archives.set(phone.files.key(path), { ...info })
@@ -151,6 +153,7 @@ export async function installSimulatedDevice(options: InstallOptions = {}): Prom
   phone.packages.onRestart = () => void (disk ? disk.flush() : Promise.resolve()).then(restart)
   const { facilities, controls } = deviceOf(phone)
   installPlatform(facilities)
+  installPlatform({ ui: createSimUi(phone, platform.ui) })
   if (typeof window !== 'undefined') window.simDevice = controls
   return controls
 }

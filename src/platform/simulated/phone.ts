@@ -23,6 +23,7 @@ import type {
   SimCallLogRow,
   SimCallOutcome,
   SimDialPath,
+  SimImagePick,
   SimPermissionState,
   SimRecordMode,
   SimSettingsTable,
@@ -219,6 +220,8 @@ export class SimPhone {
   canWriteSettings = true
   accountCount = 2
   queue: CallScript[] = []
+  /** What the next image picks hand out, oldest first; null: the user cancels. */
+  imagePicks: (SimImagePick[] | null)[] = []
   call: SimCall | null = null
   monitors: CallWatcher[] = []
   private calls: CallLogEntry[] = []
@@ -262,6 +265,7 @@ export class SimPhone {
     this.canWriteSettings = true
     this.accountCount = 2
     this.queue = []
+    this.imagePicks = []
     this.call = null
     this.monitors = []
     this.calls = []

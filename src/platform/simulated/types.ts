@@ -47,6 +47,14 @@ export interface IncomingCallScript {
   ringMs?: number
 }
 
+/** A picture the user chooses in the phone's gallery. */
+export interface SimImagePick {
+  /** The file's name in the camera folder. */
+  name: string
+  /** Default 120000. */
+  bytes?: number
+}
+
 export interface DeviceSpec {
   brand: string
   model: string
@@ -136,6 +144,11 @@ export interface SimDevice {
 
   dials(): DialRecord[]
   files(): SimFileInfo[]
+  /**
+   * What the next image pick gives the app: these pictures (at most as many as it asks for), or
+   * null for a pick the user cancels. Without a queued pick the page's own file chooser opens.
+   */
+  nextImagePick(images: SimImagePick[] | null): void
   /** Puts a file of that size into the store (a recording of the phone recorder, an old app file). */
   writeFile(path: string, bytes: number, options?: { modifiedAt?: number }): void
   /**
