@@ -46,7 +46,7 @@ describe('a rich demo listing through the app', () => {
       isCornerUnit: true,
       tradeType: 'sale',
       status: 'available',
-      orientation: '南',
+      orientation: 'south',
       notes: '独栋，前后花园，地下室挑高\n满五唯一，带全屋地暖',
     })
     for (const area of ['certificateArea', 'aboveGroundArea', 'undergroundArea', 'usableArea', 'gardenArea'])
