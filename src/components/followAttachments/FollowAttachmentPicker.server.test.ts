@@ -159,6 +159,8 @@ describe('FollowAttachmentPicker on the team server', () => {
     losses = { 2: loss }
 
     await expect(picker.upload(followId, CUSTOMER_FOLLOW_MODEL)).rejects.toThrow('request:fail timeout')
+    // The screen resets after a failed upload; what the saved follow-up waits for stays.
+    picker.reset()
     await flushPromises()
     expect(stored(CUSTOMER_FOLLOW_MODEL, followId).map((a) => a.name)).toEqual(
       loss === 'reply' ? names.slice(0, 2) : names.slice(0, 1),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import {
+  findFollowAttachment,
   getAttachmentDataUrl,
   uploadFollowAttachment,
   PROPERTY_FOLLOW_MODEL,
@@ -13,10 +14,12 @@ import { attachmentDownloadUrl, toggleRecordingPlayback } from '@/utils/recordin
 import FollowAttachmentImages from './FollowAttachmentImages.vue'
 import FollowAttachmentPicker from './FollowAttachmentPicker.vue'
 import PropertyFollowAttachments from './PropertyFollowAttachments.vue'
+import { resetFollowAttachmentRetriesForTests } from './useFollowAttachmentUpload'
 
 vi.mock('@/api/follows', async (original) => ({
   ...(await original<typeof import('@/api/follows')>()),
   uploadFollowAttachment: vi.fn(async () => 1),
+  findFollowAttachment: vi.fn(async () => 0),
   getAttachmentDataUrl: vi.fn(async (id: number) => `data:image/png;base64,${id}`),
 }))
 vi.mock('@/utils/recordingPlayback', async (original) => ({
@@ -39,6 +42,7 @@ function bodyButton(label: string): HTMLElement {
 }
 
 afterEach(() => {
+  resetFollowAttachmentRetriesForTests()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -136,6 +140,35 @@ describe('FollowAttachmentPicker', () => {
     await button(wrapper, '移除').trigger('click')
     expect(names(wrapper)).toEqual([])
     expect(revoke).toHaveBeenCalledWith('blob:v')
+  })
+})
+
+describe('FollowAttachmentPicker gone before its retry', () => {
+  it('tries the unsent items of the saved follow-up again later, looking first for one without reply', async () => {
+    vi.useFakeTimers()
+    const upload = vi.mocked(uploadFollowAttachment)
+    upload.mockClear()
+    upload.mockRejectedValueOnce(new Error('request:fail timeout'))
+    upload.mockRejectedValueOnce(new Error('request:fail timeout'))
+    const wrapper = mount(FollowAttachmentPicker)
+    vi.spyOn(platform.ui, 'chooseImage').mockResolvedValueOnce({ paths: ['/p/a.jpg', '/p/b.jpg'], sizes: [] })
+    await button(wrapper, '＋ 图片').trigger('click')
+    await flushPromises()
+    const picker = wrapper.vm as unknown as { upload(id: number, m: string): Promise<void> }
+    await expect(picker.upload(4, PROPERTY_FOLLOW_MODEL)).rejects.toThrow()
+    wrapper.unmount()
+
+    // The first try after 5 s fails again; the next one, 30 s later, stores both.
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(upload).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(upload.mock.calls.map((c) => [c[0], c[1]])).toEqual([
+      [4, '/p/a.jpg'],
+      [4, '/p/a.jpg'],
+      [4, '/p/a.jpg'],
+      [4, '/p/b.jpg'],
+    ])
+    expect(vi.mocked(findFollowAttachment)).toHaveBeenCalledTimes(2)
   })
 })
 

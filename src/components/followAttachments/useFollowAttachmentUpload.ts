@@ -1,7 +1,8 @@
 // The collected attachments of a follow-up being written, and their upload once it exists. An
 // item that failed stays, bound to the follow-up it was meant for, so a retry puts only what is
-// missing onto that same follow-up. When a failure left it unknown whether the server stored the
-// file (no reply), the retry first looks for it by name there: never a second copy.
+// missing onto that same follow-up; when the picker goes away first, the retries go on without
+// it. When a failure left it unknown whether the server stored the file (no reply), a retry first
+// looks for it by name there: never a second copy.
 import { computed, ref } from 'vue'
 import { findFollowAttachment, uploadFollowAttachment, type FollowModel } from '@/api/follows'
 import { isTransientFailureText } from '@/api/rpc'
@@ -44,6 +45,58 @@ export function releaseTemporaryUrl(path: string): void {
   }
 }
 
+/** Stores one item on its follow-up; a failure marks the item and goes to the caller. */
+async function send(item: CollectedAttachment, target: UploadTarget): Promise<void> {
+  try {
+    if (item.state === 'unsure') {
+      const stored = await findFollowAttachment(target.model, target.followId, item.name)
+      if (stored > 0) return
+    }
+    await uploadFollowAttachment(target.followId, item.path, item.name, item.mimeType, target.model)
+  } catch (err) {
+    const text = messageOf(err)
+    item.state = item.state === 'unsure' || isTransientFailureText(text) ? 'unsure' : 'failed'
+    item.error = text
+    throw err
+  }
+}
+
+/** After the picker has gone: later tries, then one every ten minutes while the app runs. */
+const BACKGROUND_RETRY_MS = [5_000, 30_000, 120_000, 600_000]
+const leftovers: CollectedAttachment[] = []
+let leftoverTimer: ReturnType<typeof setTimeout> | null = null
+let leftoverTries = 0
+
+async function retryLeftovers(): Promise<void> {
+  leftoverTimer = null
+  while (leftovers.length > 0) {
+    const item = leftovers[0]
+    try {
+      await send(item, item.target as UploadTarget)
+    } catch {
+      scheduleLeftovers()
+      return
+    }
+    leftovers.shift()
+    releaseTemporaryUrl(item.path)
+  }
+  leftoverTries = 0
+}
+
+function scheduleLeftovers(): void {
+  if (leftoverTimer || leftovers.length === 0) return
+  const delay = BACKGROUND_RETRY_MS[Math.min(leftoverTries, BACKGROUND_RETRY_MS.length - 1)]
+  leftoverTries += 1
+  leftoverTimer = setTimeout(() => void retryLeftovers(), delay)
+}
+
+export function resetFollowAttachmentRetriesForTests(): void {
+  if (leftoverTimer) clearTimeout(leftoverTimer)
+  leftoverTimer = null
+  leftovers.length = 0
+  leftoverTries = 0
+}
+
 export function useFollowAttachmentUpload() {
   const items = ref<CollectedAttachment[]>([])
   const uploading = ref(false)
@@ -67,17 +120,22 @@ export function useFollowAttachmentUpload() {
     items.value = items.value.filter((i) => i.key !== key)
   }
 
-  function clear(): void {
-    for (const item of items.value) releaseTemporaryUrl(item.path)
-    items.value = []
+  /**
+   * Empties the list of what no saved follow-up waits for. Items of a saved follow-up stay: they
+   * are part of that record, and only the user's 移除 or their upload takes them out.
+   */
+  function clearCollected(): void {
+    for (const item of items.value) if (!item.target) releaseTemporaryUrl(item.path)
+    items.value = items.value.filter((i) => i.target !== null)
   }
 
-  async function send(item: CollectedAttachment, target: UploadTarget): Promise<void> {
-    if (item.state === 'unsure') {
-      const stored = await findFollowAttachment(target.model, target.followId, item.name)
-      if (stored > 0) return
-    }
-    await uploadFollowAttachment(target.followId, item.path, item.name, item.mimeType, target.model)
+  /** The picker goes away: what a saved follow-up still waits for is tried again later. */
+  function handOver(): void {
+    clearCollected()
+    if (items.value.length === 0) return
+    leftovers.push(...items.value.map((item) => ({ ...item })))
+    items.value = []
+    scheduleLeftovers()
   }
 
   /**
@@ -99,9 +157,6 @@ export function useFollowAttachmentUpload() {
           try {
             await send(item, to)
           } catch (err) {
-            const text = messageOf(err)
-            item.state = item.state === 'unsure' || isTransientFailureText(text) ? 'unsure' : 'failed'
-            item.error = text
             items.value = [...items.value]
             throw err
           }
@@ -115,5 +170,5 @@ export function useFollowAttachmentUpload() {
     return running
   }
 
-  return { items, uploading, unsent, add, remove, clear, uploadAll }
+  return { items, uploading, unsent, add, remove, clearCollected, handOver, uploadAll }
 }
