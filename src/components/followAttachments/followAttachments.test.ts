@@ -9,6 +9,7 @@ import {
 } from '@/api/follows'
 import { installPlatform, platform } from '@/platform'
 import { VoiceRecorderUnavailable } from '@/platform/audio'
+import { useSessionStore } from '@/stores/session'
 import { fakeDesktop, fakeSystem, testPlatform } from '@/test/fakes'
 import { attachmentDownloadUrl, toggleRecordingPlayback } from '@/utils/recordingPlayback'
 import FollowAttachmentImages from './FollowAttachmentImages.vue'
@@ -144,8 +145,18 @@ describe('FollowAttachmentPicker', () => {
 })
 
 describe('FollowAttachmentPicker gone before its retry', () => {
-  it('tries the unsent items of the saved follow-up again later, looking first for one without reply', async () => {
+  const signIn = (userId: number) =>
+    useSessionStore().setLoggedIn({
+      userId,
+      userName: `U${userId}`,
+      serverUrl: '',
+      database: 'qichuan',
+      avatarUrl: '',
+    })
+
+  it("tries the saved follow-up's unsent items again later, in its owner's session only", async () => {
     vi.useFakeTimers()
+    signIn(7)
     const upload = vi.mocked(uploadFollowAttachment)
     upload.mockClear()
     upload.mockRejectedValueOnce(new Error('request:fail timeout'))
@@ -158,16 +169,22 @@ describe('FollowAttachmentPicker gone before its retry', () => {
     await expect(picker.upload(4, PROPERTY_FOLLOW_MODEL)).rejects.toThrow()
     wrapper.unmount()
 
-    // The first try after 5 s fails again; the next one, 30 s later, stores both.
+    // Someone else signed in: nothing is sent for the first 5 s try.
+    signIn(9)
     await vi.advanceTimersByTimeAsync(5_000)
-    expect(upload).toHaveBeenCalledTimes(2)
+    expect(upload).toHaveBeenCalledTimes(1)
+    // The owner again: the 30 s try fails once more, the 2 min one stores both.
+    signIn(7)
     await vi.advanceTimersByTimeAsync(30_000)
+    expect(upload).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(120_000)
     expect(upload.mock.calls.map((c) => [c[0], c[1]])).toEqual([
       [4, '/p/a.jpg'],
       [4, '/p/a.jpg'],
       [4, '/p/a.jpg'],
       [4, '/p/b.jpg'],
     ])
+    // Each try after a lost reply looked on the server first.
     expect(vi.mocked(findFollowAttachment)).toHaveBeenCalledTimes(2)
   })
 })

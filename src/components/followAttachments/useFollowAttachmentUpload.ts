@@ -6,6 +6,7 @@
 import { computed, ref } from 'vue'
 import { findFollowAttachment, uploadFollowAttachment, type FollowModel } from '@/api/follows'
 import { isTransientFailureText } from '@/api/rpc'
+import { useSessionStore } from '@/stores/session'
 
 export interface PendingAttachment {
   /** A local file path or temporary URL, as the image picker or the recorder gives it. */
@@ -25,6 +26,8 @@ export interface CollectedAttachment extends PendingAttachment {
   kind: 'image' | 'audio'
   /** Set by the first upload attempt: the follow-up this item belongs to from then on. */
   target: UploadTarget | null
+  /** Who saved that follow-up; only their session tries the item again in the background. */
+  owner: number
   /** "unsure": the last attempt got no answer, the server may hold it. */
   state: 'waiting' | 'failed' | 'unsure'
   error: string
@@ -67,10 +70,23 @@ const leftovers: CollectedAttachment[] = []
 let leftoverTimer: ReturnType<typeof setTimeout> | null = null
 let leftoverTries = 0
 
+function signedInUser(): number {
+  try {
+    return useSessionStore().userId
+  } catch {
+    return 0
+  }
+}
+
 async function retryLeftovers(): Promise<void> {
   leftoverTimer = null
   while (leftovers.length > 0) {
     const item = leftovers[0]
+    // Another user's session never sends them; they wait for their owner to sign in again.
+    if (item.owner !== signedInUser()) {
+      scheduleLeftovers()
+      return
+    }
     try {
       await send(item, item.target as UploadTarget)
     } catch {
@@ -109,7 +125,7 @@ export function useFollowAttachmentUpload() {
   function add(item: PendingAttachment, kind: CollectedAttachment['kind']): void {
     items.value = [
       ...items.value,
-      { ...item, key: nextKey++, kind, target: null, state: 'waiting', error: '' },
+      { ...item, key: nextKey++, kind, target: null, owner: 0, state: 'waiting', error: '' },
     ]
   }
 
@@ -150,7 +166,14 @@ export function useFollowAttachmentUpload() {
       uploading.value = true
       try {
         // Everything collected so far belongs to this follow-up, also what a failure leaves unsent.
-        if (target) for (const item of items.value) item.target ??= target
+        if (target) {
+          const owner = signedInUser()
+          for (const item of items.value) {
+            if (item.target) continue
+            item.target = target
+            item.owner = owner
+          }
+        }
         for (const item of [...items.value]) {
           const to = item.target
           if (!to) continue
