@@ -44,7 +44,7 @@ describe('PropertyEditPanel on the local team server', () => {
     const w = mount(PropertyEditPanel, { props: { property: before, contacts: [] } })
     const input = (label: string) =>
       w
-        .findAll('.edit-panel__input')
+        .findAll('.number-row__input')
         .find((f) => f.find('.van-field__label').text() === label)!
         .find('input')
     await w

@@ -31,7 +31,7 @@ type Panel = ReturnType<typeof open>
 const chip = (w: Panel, label: string) => w.findAll('.edit-panel__chip').find((c) => c.text() === label)!
 const input = (w: Panel, label: string) =>
   w
-    .findAll('.edit-panel__input')
+    .findAll('.number-row__input')
     .find((f) => f.find('.van-field__label').text() === label)!
     .find('input')
 const save = (w: Panel, allowNoChange = false) =>
