@@ -1,40 +1,15 @@
 // @vitest-environment node
 // The demo team's richest listing, read the way the listing read view reads it, answered by the
 // real local team server: the seed and the server's listing fields have to meet the app's reads.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { setSessionId } from '@/api/rpc'
-import { connectToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
-import { useSessionStore } from '@/stores/session'
-import { TeamClient } from '../../server/src/testing/client'
+import { describe, expect, it, vi } from 'vitest'
+import { useDemoTeamServer } from '@/test/localServer'
 import { getAttachmentDataUrl, getPropertyFollowUps } from './follows'
 import { getProperties, getPropertyById, getPropertyContacts, getPropertyMedia } from './listings'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
 
-const PASSWORD = 'demo-pass-1'
-let server: LocalServer
-let session = ''
-let userId = 0
-
-beforeAll(async () => {
-  server = await startLocalServer({ seed: 'demo', demoPassword: PASSWORD })
-  const reply = await new TeamClient(server.url).login('demo_agent1', PASSWORD)
-  session = String(reply.body.session_id)
-  userId = Number(reply.body.user_id)
-})
-afterAll(() => server.close())
-
-function signIn(): void {
-  connectToLocalServer(server)
-  setSessionId(session)
-  useSessionStore().setLoggedIn({
-    userId,
-    userName: '张伟',
-    serverUrl: server.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
-}
+const demo = useDemoTeamServer()
+const { signIn } = demo
 
 describe('a rich demo listing through the app', () => {
   it('fills the facts, contacts, pictures and follow-ups of the read view', async () => {
@@ -64,8 +39,8 @@ describe('a rich demo listing through the app', () => {
     const pictures = media.filter((m) => m.mediaType === 'image')
     expect(pictures.every((m) => m.localDataUrl.startsWith('data:image/png;base64,iVBOR'))).toBe(true)
     const [video] = media.filter((m) => m.mediaType === 'video')
-    const clip = await fetch(new URL(video.ossUrl, server.url), {
-      headers: { Cookie: `session_id=${session}` },
+    const clip = await fetch(new URL(video.ossUrl, demo.server().url), {
+      headers: { Cookie: `session_id=${demo.session()}` },
     })
     expect(clip.headers.get('content-type')).toBe('video/mp4')
     expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000)

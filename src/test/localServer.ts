@@ -4,6 +4,7 @@
 //   const server = await startLocalServer()
 //   const team = server.controls.createTeam({ members: [{ name: '张三' }] })
 //   signInToLocalServer(server, team.members[0])
+import { afterAll, beforeAll } from 'vitest'
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import { installPlatform, platform, type Files } from '@/platform'
@@ -30,7 +31,7 @@ import {
   type TeamServerOptions,
   type TestUser,
 } from '../../server/src/index'
-import { LOOPBACK_SIGN_IN_LIMITS } from '../../server/src/testing/client'
+import { LOOPBACK_SIGN_IN_LIMITS, TeamClient } from '../../server/src/testing/client'
 
 export interface LocalServer {
   url: string
@@ -74,6 +75,40 @@ export function signInToLocalServer(
     avatarUrl: '',
   })
   return sessionId
+}
+
+/**
+ * The demo team's server for a whole test file, signed in over HTTP as `login` (the way the app
+ * signs in); `signIn()` puts the app on that session.
+ */
+export function useDemoTeamServer(login = 'demo_agent1', userName = '张伟') {
+  const password = 'demo-pass-1'
+  let server: LocalServer
+  let session = ''
+  let userId = 0
+  beforeAll(async () => {
+    server = await startLocalServer({ seed: 'demo', demoPassword: password })
+    const reply = await new TeamClient(server.url).login(login, password)
+    session = String(reply.body.session_id)
+    userId = Number(reply.body.user_id)
+  })
+  afterAll(() => server.close())
+  return {
+    signIn(): void {
+      connectToLocalServer(server)
+      setSessionId(session)
+      useSessionStore().setLoggedIn({
+        userId,
+        userName,
+        serverUrl: server.url,
+        database: 'qichuan',
+        avatarUrl: '',
+      })
+    },
+    server: () => server,
+    session: () => session,
+    userId: () => userId,
+  }
 }
 
 type Body = { bytes: Buffer; type?: string } | undefined

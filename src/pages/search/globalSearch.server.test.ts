@@ -1,39 +1,14 @@
 // @vitest-environment node
 // What the search page and the to-do list page send, answered by the real local team server on the
 // demo team: both search scopes over customers and listings, and the to-do list with its actions.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { setSessionId } from '@/api/rpc'
+import { describe, expect, it, vi } from 'vitest'
 import { globalSearch, getTodoList, updateTodoState } from '@/api/customers'
-import { connectToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
-import { useSessionStore } from '@/stores/session'
-import { TeamClient } from '../../../server/src/testing/client'
+import { useDemoTeamServer } from '@/test/localServer'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
 
-const PASSWORD = 'demo-pass-1'
-let server: LocalServer
-let session = ''
-let userId = 0
-
-beforeAll(async () => {
-  server = await startLocalServer({ seed: 'demo', demoPassword: PASSWORD })
-  const reply = await new TeamClient(server.url).login('demo_agent1', PASSWORD)
-  session = String(reply.body.session_id)
-  userId = Number(reply.body.user_id)
-})
-afterAll(() => server.close())
-
-function signIn(): void {
-  connectToLocalServer(server)
-  setSessionId(session)
-  useSessionStore().setLoggedIn({
-    userId,
-    userName: '张伟',
-    serverUrl: server.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
-}
+const demo = useDemoTeamServer()
+const { signIn } = demo
 
 const hits = async (keyword: string, mode: 'data' | 'follow') =>
   (await globalSearch(keyword, mode)).map((h) => [h.kind, h.title, h.matchHint])
@@ -56,9 +31,11 @@ describe('search on the demo team', () => {
     const byData = await globalSearch('春江花园', 'data')
     expect(byData.some((h) => h.kind === 'property' && h.matchHint === '房源资料匹配')).toBe(true)
     const listing = byData.find((h) => h.kind === 'property')!
-    server.controls.call(userId, 'property.followup', 'create', [
-      { property_id: listing.id, content: '业主同意周日开放看房' },
-    ])
+    demo
+      .server()
+      .controls.call(demo.userId(), 'property.followup', 'create', [
+        { property_id: listing.id, content: '业主同意周日开放看房' },
+      ])
     const followed = await globalSearch('开放看房', 'follow')
     expect(followed.some((h) => h.kind === 'property' && h.matchHint === '跟进记录匹配')).toBe(true)
   })
@@ -75,7 +52,7 @@ describe('the to-do list on the demo team', () => {
     signIn()
     const all = await getTodoList(0)
     expect(all.length).toBeGreaterThan(3)
-    expect(all.every((t) => t.userId === userId && ['todo', 'later'].includes(t.state))).toBe(true)
+    expect(all.every((t) => t.userId === demo.userId() && ['todo', 'later'].includes(t.state))).toBe(true)
     const today = await getTodoList(-1)
     expect(today.some((t) => t.isOverdue)).toBe(true)
     expect(today.length).toBeLessThan(all.length)
