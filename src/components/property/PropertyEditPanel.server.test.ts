@@ -48,7 +48,7 @@ describe('PropertyEditPanel on the local team server', () => {
         .find((f) => f.find('.van-field__label').text() === label)!
         .find('input')
     await w
-      .findAll('.edit-panel__chip')
+      .findAll('.property-chip')
       .find((c) => c.text() === '独栋')!
       .trigger('click')
     await input('室').setValue('7')

@@ -28,7 +28,7 @@ function open(props: Record<string, unknown> = {}) {
 
 type Panel = ReturnType<typeof open>
 
-const chip = (w: Panel, label: string) => w.findAll('.edit-panel__chip').find((c) => c.text() === label)!
+const chip = (w: Panel, label: string) => w.findAll('.property-chip').find((c) => c.text() === label)!
 const input = (w: Panel, label: string) =>
   w
     .findAll('.number-row__input')
@@ -57,7 +57,7 @@ describe('PropertyEditPanel', () => {
 
   it('marks 主推 for an unknown status, and its status chips take no taps', async () => {
     const w = open()
-    const marked = () => w.findAll('.edit-panel__chip--static.edit-panel__chip--on').map((c) => c.text())
+    const marked = () => w.findAll('.property-chip--static.property-chip--on').map((c) => c.text())
     expect(marked()).toEqual(['主推'])
     await chip(w, '已售').trigger('click')
     expect(marked()).toEqual(['主推'])
