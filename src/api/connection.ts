@@ -1,9 +1,9 @@
 // Which base URL the app talks to. The connection store holds the address in use; these answer
 // every caller from it, with the WAN address as the last resort.
 import { WAN_URL } from '@/config'
-import { ConnectionMode, isPrivateLanUrl, useConnectionStore } from '@/stores/connection'
+import { ConnectionMode, isLoopbackHost, isPrivateLanUrl, useConnectionStore } from '@/stores/connection'
 
-export { ConnectionMode, isPrivateLanUrl }
+export { ConnectionMode, isLoopbackHost, isPrivateLanUrl }
 
 function baseOf(url: string | undefined | null): string {
   return String(url ?? '')

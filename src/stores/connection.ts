@@ -24,6 +24,12 @@ export function isPrivateLanUrl(url: string): boolean {
   return PRIVATE_LAN_URL.test(String(url || ''))
 }
 
+/** A host name of this very machine (a parsed URL's `hostname`). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase()
+  return h === 'localhost' || h === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(h)
+}
+
 function hostNameOf(url: string): string {
   try {
     return new URL(url).hostname.toLowerCase()

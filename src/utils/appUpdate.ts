@@ -5,7 +5,7 @@
 import { platform } from '@/platform'
 import type { DesktopUpdateBridge } from '@/platform/desktop'
 import { ensureConnectionReady } from '@/api/connectionProbe'
-import { isPrivateLanUrl, resolveServerBase } from '@/api/connection'
+import { isLoopbackHost, isPrivateLanUrl, resolveServerBase } from '@/api/connection'
 import {
   APK_INSTALL_PENDING_KEY,
   appendDownloadStamp,
@@ -156,10 +156,6 @@ export function createDownloadProgress(title = '准备下载…'): DownloadProgr
 }
 
 // ---- where a package may come from ----
-
-function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\./.test(host)
-}
 
 /**
  * The address to name when a download would travel in the clear to anyone but the team server's

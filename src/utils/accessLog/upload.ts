@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { WAN_URL } from '@/config'
 import { errorMessageText } from '@/api/base'
 import { sessionHeaders } from '@/api/rpc'
-import { useConnectionStore } from '@/stores/connection'
+import { isLoopbackHost, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
 import { getAppVersion } from '@/utils/appServices'
 import { androidSdkInt, isDesktopShell } from '@/utils/platformInfo'
@@ -143,8 +143,6 @@ export async function postAccessLogText(
   }
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
 /**
  * Reports travel only over TLS, or to the team server on this very machine: a report names the
  * device and the user, and the session id rides along in its headers.
@@ -153,7 +151,7 @@ export function isUploadBase(base: string): boolean {
   try {
     const url = new URL(base)
     if (url.protocol === 'https:') return true
-    return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase())
+    return url.protocol === 'http:' && isLoopbackHost(url.hostname)
   } catch {
     return false
   }
