@@ -3,12 +3,11 @@
 // simulated phone that becomes one automatic follow-up even when the first write's answer is lost.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, platform } from '@/platform'
-import type { Http } from '@/platform/http'
 import { createSimulatedDevice } from '@/platform/simulated'
 import { useStatsStore } from '@/stores/stats'
 import { endCallRoad, freshCallRoad } from '@/test/callRoad'
 import { fakeDesktop, testPlatform } from '@/test/fakes'
-import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
+import { loseNextAnswerTo, signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { whenRecordingUploadsIdle } from '@/utils/finalizeQueue'
 import type { TestUser } from '../../server/src/index'
 import { usePropertySwipeStore } from './propertySwipe'
@@ -61,26 +60,6 @@ function teamWith(listings: ListingSpec[]) {
       fields: ['content', 'follow_type', 'is_system', 'call_outcome'],
     }) as Row[]
   return { agent, ids, create, listingRow, follows }
-}
-
-/** The next request mentioning `text` reaches the server; the phone gets a gateway error instead. */
-function loseNextAnswerTo(text: string): void {
-  const inner = platform.http
-  let lost = false
-  const http: Http = {
-    ...inner,
-    request<T>(options: Parameters<Http['request']>[0]) {
-      const body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data ?? '')
-      if (lost || !body.includes(text)) return inner.request<T>(options)
-      lost = true
-      const task = inner.request<T>(options)
-      return {
-        promise: task.promise.then((reply) => ({ ...reply, statusCode: 502, data: '' as T })),
-        abort: task.abort,
-      }
-    },
-  }
-  installPlatform({ http })
 }
 
 const toasts = () => testPlatform().ui.toastTitles

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, platform } from '@/platform'
 import type { Http } from '@/platform/http'
-import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
+import { loseNextAnswerTo, signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { testPlatform } from '@/test/fakes'
 import type { TestTeam } from '../../server/src/index'
 import { useTodoSwipeStore } from './todoSwipe'
@@ -59,25 +59,6 @@ function holdNextTodoRead(): { release: () => void } {
   }
   installPlatform({ http })
   return { release: () => release() }
-}
-
-/** An http facility that lets the next request mentioning `text` reach the server and loses its answer. */
-function loseNextAnswerTo(text: string): void {
-  const inner = platform.http
-  let lost = false
-  installPlatform({
-    http: {
-      ...inner,
-      request<T>(options: Parameters<Http['request']>[0]) {
-        const body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data ?? '')
-        if (lost || !body.includes(text)) return inner.request<T>(options)
-        lost = true
-        const task = inner.request<T>(options)
-        const failure = Object.assign(new Error('request:fail timeout'), { errMsg: 'request:fail timeout' })
-        return { promise: task.promise.then(() => Promise.reject(failure)), abort: task.abort }
-      },
-    },
-  })
 }
 
 beforeAll(async () => {
@@ -222,7 +203,7 @@ describe('the to-do deck against the team server', () => {
   it('a typed follow-up whose answer was lost is stored once when the agent saves it again', async () => {
     const store = await loadedDeck()
     const customerId = store.feed.current!.customerId
-    loseNextAnswerTo('电话里说下周签约')
+    loseNextAnswerTo('电话里说下周签约', 'timeout')
     expect(await store.writeFollowUpDirect('电话里说下周签约')).toBe(false)
     // The timeout sent the transport to its fallback address; the phone is back on the team's server.
     signInToLocalServer(server, team.user('agent1'))

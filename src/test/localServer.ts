@@ -111,6 +111,34 @@ export function useDemoTeamServer(login = 'demo_agent1', userName = '张伟') {
   }
 }
 
+/**
+ * The next request whose body mentions `text` reaches the server, and its answer is lost: a
+ * gateway error (502) in its place, or a time-out.
+ */
+export function loseNextAnswerTo(text: string, as: 'gateway' | 'timeout' = 'gateway'): void {
+  const inner = platform.http
+  let lost = false
+  installPlatform({
+    http: {
+      ...inner,
+      request<T>(options: HttpRequestOptions) {
+        const body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data ?? '')
+        if (lost || !body.includes(text)) return inner.request<T>(options)
+        lost = true
+        const task = inner.request<T>(options)
+        const lose = (reply: HttpResponse<T>): Promise<HttpResponse<T>> =>
+          as === 'gateway'
+            ? Promise.resolve({ ...reply, statusCode: 502, data: '' as T })
+            : Promise.reject(new HttpFailure('request:fail timeout'))
+        return {
+          promise: task.promise.then(lose),
+          abort: task.abort,
+        }
+      },
+    },
+  })
+}
+
 type Body = { bytes: Buffer; type?: string } | undefined
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
