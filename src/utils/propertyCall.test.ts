@@ -559,13 +559,36 @@ describe('refusals and numbers', () => {
     installTestDevice()
     const call = vi.fn(async () => {})
     installPlatform({ telephony: { makePhoneCall: call } })
-    await handleDialFailure(
+    const onAbort = vi.fn()
+    const placed = await handleDialFailure(
       { ok: false, dialStartTs: 1, native: false, reason: 'dial_failed' },
       '10086;1',
-      () => {},
+      onAbort,
     )
+    expect(placed).toBe(false)
     expect(call).not.toHaveBeenCalled()
     expect(testPlatform().ui.toastTitles).toEqual(['无法拨打电话'])
+    expect(onAbort).toHaveBeenCalledTimes(1)
+  })
+
+  it('handleDialFailure aborts the road when neither the phone call nor the dialler places it', async () => {
+    const d = installTestDevice()
+    installPlatform({
+      telephony: {
+        makePhoneCall: async () => {
+          throw new Error('makePhoneCall:fail')
+        },
+      },
+    })
+    d.controls.failNext('dialer')
+    const onAbort = vi.fn()
+    const failed = { ok: false, dialStartTs: 1, native: false, reason: 'dial_failed' } as const
+    expect(await handleDialFailure(failed, PHONE, onAbort)).toBe(false)
+    expect(testPlatform().ui.toastTitles).toEqual(['无法拨打电话'])
+    expect(onAbort).toHaveBeenCalledTimes(1)
+    // a placed fallback keeps the road waiting for the return
+    expect(await handleDialFailure(failed, PHONE, onAbort)).toBe(true)
+    expect(onAbort).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -811,11 +811,17 @@ function openDialer(phone: string): boolean {
   }
 }
 
+/**
+ * Places a call the engine could not: the phone call, else the dialler. False, after the toast and
+ * `onAbort`, when nothing was placed, so the caller's road leaves CALLING at once: a dial that
+ * never happened has no end to wait for. Failures settled where the dial stopped return false
+ * without a second abort.
+ */
 export async function handleDialFailure(
   result: DialResult,
   phone: string,
-  _onAbort?: () => void,
-): Promise<void> {
+  onAbort?: () => void,
+): Promise<boolean> {
   // These were settled where the dial stopped: the permission modal and the abort, the setup's
   // own guide, the refused number. Settling them again would stack a second modal and abort twice.
   if (
@@ -823,19 +829,20 @@ export async function handleDialFailure(
     result.reason === 'recording_setup' ||
     result.reason === 'invalid_number'
   )
-    return
+    return false
   const number = normalizeDialNumber(phone)
-  if (!number) {
-    toast('无法拨打电话')
-    return
+  if (number) {
+    try {
+      await platform.telephony.makePhoneCall(number)
+      return true
+    } catch {
+      // the dialler next
+    }
+    if (openDialer(number)) return true
   }
-  try {
-    await platform.telephony.makePhoneCall(number)
-    return
-  } catch {
-    // the dialler next
-  }
-  if (!openDialer(number)) toast('无法拨打电话')
+  toast('无法拨打电话')
+  callAbort(onAbort)
+  return false
 }
 
 // ---- outcome on return ----
