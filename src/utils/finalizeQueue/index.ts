@@ -10,6 +10,8 @@
 //   queue one finished dial (positive `dialStartTs` and subject id). A dial already kept, or among
 //   the queue's last 50 finished tasks of this run, is dropped, so a late second end of one dial
 //   never writes a second follow-up.
+// - `enqueueListingCall(task)`: a call placed from the listing page, with the contact dialled;
+//   `onListingCallFinalized(fn)` tells the listing pages when its follow-up is written.
 // - `enqueueDialAudit(task)`: the system follow-up a dial writes when it starts, through the same
 //   outbox.
 // - `resumeCallOutbox()`: after a sign-in, the waiting tasks of that user run now; the outbox also
@@ -24,12 +26,23 @@
 import { callOutcomeLabel } from '../callOutcomeLabel'
 import { currentScope, outbox, type OutboxQueue } from './outbox'
 import { resetFinalizeRefreshersForTests } from './runs'
-import type { DialAuditTask, PropertyFinalizeTask, TelecallFinalizeTask, TodoFinalizeTask } from './tasks'
+import type {
+  DialAuditTask,
+  ListingCallTask,
+  PropertyFinalizeTask,
+  TelecallFinalizeTask,
+  TodoFinalizeTask,
+} from './tasks'
 
 export { callOutcomeLabel }
 export { optimisticFollowUp, prependFollowUp } from './lists'
 export { scheduleRecordingUpload, whenRecordingUploadsIdle, type ScheduleUploadOptions } from './upload'
-export { setPropertyFinalizeRefresh, setTelecallFinalizeRefresh, setTodoFinalizeRefresh } from './runs'
+export {
+  onListingCallFinalized,
+  setPropertyFinalizeRefresh,
+  setTelecallFinalizeRefresh,
+  setTodoFinalizeRefresh,
+} from './runs'
 export { OUTBOX_KEY } from './outbox'
 export type * from './tasks'
 
@@ -53,6 +66,10 @@ export function enqueueTodoFinalize(task: TodoFinalizeTask): void {
 
 export function enqueuePropertyFinalize(task: PropertyFinalizeTask): void {
   enqueue('property', `${task.dialStartTs}:${task.propertyId}`, task)
+}
+
+export function enqueueListingCall(task: ListingCallTask): void {
+  enqueue('listing', `${task.dialStartTs}:${task.propertyId}`, task)
 }
 
 let auditSeq = 0

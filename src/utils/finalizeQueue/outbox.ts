@@ -16,7 +16,7 @@ import { trackUpload } from './upload'
 
 export const OUTBOX_KEY = 'property_call_outbox'
 
-export type OutboxQueue = 'telecall' | 'todo' | 'property' | 'audit'
+export type OutboxQueue = 'telecall' | 'todo' | 'property' | 'listing' | 'audit'
 
 /** What a task has done so far; a retry starts after the last step that is done. */
 export interface OutboxProgress {

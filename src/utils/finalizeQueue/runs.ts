@@ -24,6 +24,7 @@ import { settleCall } from './settle'
 import type {
   DialAuditTask,
   DialReport,
+  ListingCallTask,
   PropertyFinalizeTask,
   SettledCall,
   TelecallFinalizeTask,
@@ -80,6 +81,8 @@ interface FollowUpWrite {
   model: FollowModel
   subjectId: number
   content: string
+  /** The call mark the follow-up is written with; none for the app's plain records. */
+  callOutcome?: string
   create: () => Promise<number>
   warning: string
 }
@@ -124,6 +127,7 @@ async function writeFollowUp(entry: OutboxEntry, write: FollowUpWrite, save: Sav
       model: write.model,
       subjectId: write.subjectId,
       content: write.content,
+      callOutcome: write.callOutcome,
       userId: scopeUserId(entry.scope),
       from: new Date(Math.min(...earlier.map((t) => t.from)) - CLOCK_MARGIN_MS),
       to: new Date(Math.max(...earlier.map((t) => t.to || now)) + CLOCK_MARGIN_MS),
@@ -266,8 +270,19 @@ export function setTodoFinalizeRefresh(fn: Refresh<TodoFinalizeTask>): void {
 export function setPropertyFinalizeRefresh(fn: Refresh<PropertyFinalizeTask>): void {
   refreshers.property = fn
 }
+
+// Listing pages may stand on the stack more than once; each listens for its own listing.
+const listingListeners = new Set<(task: ListingCallTask) => void>()
+
+/** `fn` hears every listing-page call whose task ended; the returned function stops it. */
+export function onListingCallFinalized(fn: (task: ListingCallTask) => void): () => void {
+  listingListeners.add(fn)
+  return () => listingListeners.delete(fn)
+}
+
 export function resetFinalizeRefreshersForTests(): void {
   refreshers.telecall = refreshers.todo = refreshers.property = null
+  listingListeners.clear()
 }
 
 function refresh<T>(fn: Refresh<T>, task: T): void {
@@ -315,6 +330,32 @@ outbox.register('property', 'property-finalize', async (entry, save) => {
   logDone('property-finalize', { feedKey: task.feedKey, propertyId: task.propertyId }, call, followId)
   refresh(refreshers.property, task)
   if (followId > 0) return recordingRest(entry, task, call, followId, subject, save)
+})
+
+outbox.register('listing', 'listing-call', async (entry, save) => {
+  const task = entry.task as ListingCallTask
+  const call = await settled(entry, task, 'listing-call', save)
+  const id = task.propertyId
+  const connected = call.result.outcome === 'CONNECTED'
+  const content = `拨打电话：${call.text}`
+  const callOutcome = connected ? 'connected' : 'unanswered'
+  const contact = task.contact ? { ...task.contact, phoneAction: 'dial' } : null
+  const followId = await writeFollowUp(
+    entry,
+    {
+      model: PROPERTY_FOLLOW_MODEL,
+      subjectId: id,
+      content,
+      callOutcome,
+      create: () => createPropertyFollowUp(id, content, 'phone', false, contact, callOutcome),
+      warning: '[listing-call] follow create failed',
+    },
+    save,
+  )
+  logDone('listing-call', { propertyId: id }, call, followId)
+  for (const listener of [...listingListeners]) refresh(listener, task)
+  // Only an answered call has a recording to keep.
+  if (followId > 0 && connected) return recordingRest(entry, task, call, followId, { propertyId: id }, save)
 })
 
 outbox.register('audit', 'dial-audit', async (entry, save) => {

@@ -1,4 +1,5 @@
 // What a finished call hands to its finalize queue, and what the queue settles it to.
+import type { FollowUpContact } from '@/api/follows'
 import type { CallOutcome } from '../callOutcomeLabel'
 import type { CallResult } from '../propertyCall'
 
@@ -34,6 +35,16 @@ export interface TodoFinalizeTask extends DialReport {
 export interface PropertyFinalizeTask extends DialReport {
   feedKey: ListingFeedKey
   propertyId: number
+}
+
+/**
+ * A call placed from the listing page: its follow-up names the contact dialled and says
+ * "拨打电话：…"; it counts in no day's statistics.
+ */
+export interface ListingCallTask extends DialReport {
+  propertyId: number
+  /** The contact as it was when the number was dialled; none for a number of no contact. */
+  contact: Omit<FollowUpContact, 'phoneAction'> | null
 }
 
 export type FinalizeTask = TelecallFinalizeTask | TodoFinalizeTask | PropertyFinalizeTask
