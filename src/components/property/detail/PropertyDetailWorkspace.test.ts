@@ -196,17 +196,20 @@ describe('contacts card', () => {
     ['nothing revealed', {}, ['139****5678查看', '***查看']],
     [
       'the first revealed last',
-      { revealedPhone: { phone: '13912345678', label: '' }, fullViewedContactIds: [41] },
+      { revealedPhone: { phone: '13912345678', label: '' }, fullViewedPhones: ['13912345678'] },
       ['13912345678拨打', '***查看'],
     ],
     [
       'viewed earlier, another revealed since',
-      { revealedPhone: { phone: '13800000000', label: '' }, fullViewedContactIds: [41, 42] },
+      {
+        revealedPhone: { phone: '13800000000', label: '' },
+        fullViewedPhones: ['13912345678', '13700001111'],
+      },
       ['139****5678拨打', '***拨打'],
     ],
     [
       'viewed in the desktop shell',
-      { fullViewedContactIds: [41], desktopPhoneMode: true },
+      { fullViewedPhones: ['13912345678'], desktopPhoneMode: true },
       ['139****5678已查看', '***查看'],
     ],
   ])('%s', (_, props, phones) => {

@@ -45,20 +45,23 @@ export function coverIndex(items: readonly DisplayMedia[]): number {
   return picture >= 0 ? picture : 0
 }
 
-/** Only the number revealed last is ever shown in full. */
+/** Only the number revealed last is ever shown in full; numbers compare trimmed. */
 export function contactPhoneText(
   contact: PropertyContact,
   revealed: RevealedPhone | null | undefined,
 ): string {
-  if (revealed && contact.phone && revealed.phone === contact.phone) return contact.phone
+  const phone = (contact.phone ?? '').trim()
+  if (revealed && phone && revealed.phone.trim() === phone) return phone
   return contact.phoneMasked || '***'
 }
 
+/** `fullViewedPhones`: the trimmed numbers revealed on the page. */
 export function contactPhoneLabel(
   contact: PropertyContact,
-  fullViewedContactIds: readonly number[],
+  fullViewedPhones: readonly string[],
   desktopPhoneMode: boolean,
 ): string {
-  if (!fullViewedContactIds.includes(contact.id)) return '查看'
+  const phone = (contact.phone ?? '').trim()
+  if (!phone || !fullViewedPhones.includes(phone)) return '查看'
   return desktopPhoneMode ? '已查看' : '拨打'
 }
