@@ -125,7 +125,7 @@ describe('reviews', () => {
       { kind: 'price', old_price: 100, new_price: 90 },
     ])
     peerReview = await call<number>('peer', 'property.change.review', 'create', [
-      { kind: 'status', target_status: 'sold' },
+      { kind: 'sold', target_status: 'sold' },
     ])
   })
 
@@ -202,7 +202,7 @@ describe('reviews', () => {
     ])
     const requests = [
       { property_id: listing, kind: 'price', old_price: 300, new_price: 280 },
-      { property_id: listing, kind: 'status', target_status: 'on_hold' },
+      { property_id: listing, kind: 'hold', target_status: 'on_hold' },
     ]
     const reviews: number[] = []
     for (const vals of requests)

@@ -62,6 +62,7 @@ function decideReviews(
   idsValue: unknown,
   approve: unknown,
   apply: (env: Env, row: Record<string, unknown>) => void,
+  decided?: (env: Env, row: Record<string, unknown>) => void,
 ): true {
   if (!isManager(env)) throw new AccessError('没有审核权限')
   const ids = idsArg(idsValue)
@@ -83,6 +84,7 @@ function decideReviews(
         decided_by: env.uid,
         decided_at: env.now(),
       })
+    decided?.(env, row)
   }
   return true
 }
@@ -98,6 +100,8 @@ export interface ReviewModelSpec {
   listed: string[]
   /** Carries an approved request out. */
   apply: (env: Env, row: Record<string, unknown>) => void
+  /** Runs after each decision, approved or rejected, once the request is no longer pending. */
+  decided?: (env: Env, row: Record<string, unknown>) => void
   /** The model's own methods beside listing and deciding. */
   methods: Record<string, Method>
 }
@@ -129,7 +133,8 @@ export function defineReviewModel(review: ReviewModelSpec): ModelDef {
     },
     methods: {
       get_pending_reviews: ({ env, args }) => pendingReviews(env, review.name, args[0], review.listed),
-      action_decide: ({ env, args }) => decideReviews(env, review.name, args[0], args[1], review.apply),
+      action_decide: ({ env, args }) =>
+        decideReviews(env, review.name, args[0], args[1], review.apply, review.decided),
       ...review.methods,
     },
   })

@@ -2,6 +2,7 @@ import { teamById } from '../auth/teams'
 import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineReviewModel, reviewSwitches, saveReviewSwitches } from './crmTenantReviewSettings'
+import { isStatusReviewKind, REVIEW_KINDS, settleStatusReview } from './listingReviews'
 import { isAssistant, isManager } from './resUsers'
 
 /** A listing's status or price change waiting for a manager. */
@@ -10,7 +11,7 @@ export const propertyChangeReview = defineReviewModel({
   recName: 'kind',
   subject: {
     property_id: f.many2one('property.listing', { ondelete: 'cascade' }),
-    kind: f.selection(['status', 'price'], { required: true }),
+    kind: f.selection(REVIEW_KINDS, { required: true }),
   },
   change: {
     target_status: f.char(),
@@ -34,11 +35,16 @@ export const propertyChangeReview = defineReviewModel({
     if (!listing || !env.registry.has('property.listing')) return
     const model = env.registry.get('property.listing')
     const vals: Record<string, unknown> = {}
-    if (row.kind === 'status' && row.target_status && env.registry.field(model, 'status'))
+    if (isStatusReviewKind(row.kind) && row.target_status && env.registry.field(model, 'status')) {
       vals.status = row.target_status
+      // An approved activation is in the hands of the one who asked for it.
+      if (row.kind === 'activate' && Array.isArray(row.requester_id))
+        vals.activation_user_id = row.requester_id[0]
+    }
     if (row.kind === 'price' && env.registry.field(model, 'listing_price')) vals.listing_price = row.new_price
     if (Object.keys(vals).length) env.sudo().model('property.listing').write([listing], vals)
   },
+  decided: settleStatusReview,
   methods: {
     get_review_context({ env }) {
       const switches = reviewSwitches(env)

@@ -11,6 +11,7 @@ import { FALSE, and, col, ident, sql, type Ident, type Sql } from '../orm/sql'
 import { logAssistantAction } from './crmTeamAssistantLog'
 import { actionLinkNoteFromEmbed, getNoteExportForApp } from '../notes/copies'
 import { deleteAttachmentsOf } from './irAttachment'
+import { holdPriceChange, requestStatus } from './listingReviews'
 import { COMMUNITY_MODEL } from './propertyCommunity'
 import { isAssistant, isManager } from './resUsers'
 
@@ -105,10 +106,7 @@ function setStatus(status: (typeof LISTING_STATUSES)[number]): Method {
   return ({ env, args }) => {
     const ids = idsArg(args[0])
     env.model(LISTING_MODEL).checkAccess(ids, 'write')
-    const vals: Record<string, unknown> = { status }
-    // Whoever puts a listing back on the market is the one in charge of its activation.
-    if (status === 'available' || status === 'pending') vals.activation_user_id = env.uid || false
-    return env.sudo().model(LISTING_MODEL).write(ids, vals)
+    return requestStatus(env, ids, status)
   }
 }
 
@@ -230,7 +228,12 @@ export const propertyListing = defineModel({
         )
       }
     },
-    beforeWrite: renameOnWrite,
+    beforeWrite(env, ids, vals) {
+      // The status actions decide which changes wait for a review; a plain write would skip them.
+      if (!env.su && 'status' in vals) throw new UserError('请通过状态操作修改房源状态')
+      holdPriceChange(env, ids, vals)
+      renameOnWrite(env, ids, vals)
+    },
   },
   methods: {
     action_set_available: setStatus('available'),
