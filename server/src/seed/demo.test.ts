@@ -81,6 +81,24 @@ describe('the demo team', () => {
       [[['is_corner_unit', '=', true]], 5],
     ]
     for (const [domain, n] of segments) expect(await count(domain, 'property.listing')).toBe(n)
+    // A demo agent's status changes and price edits wait for the demo manager, who finds the
+    // waiting listing's request among theirs.
+    expect(await client.call(agent, 'property.change.review', 'get_review_context')).toMatchObject({
+      can_manage: false,
+      hold_review: true,
+      price_review: true,
+    })
+    const manager = await client.signIn('demo_manager', 'demo-pass-1')
+    const [waiting] = await client.call<Array<{ id: number; kind: string; requester_id: [number, string] }>>(
+      manager,
+      'property.change.review',
+      'get_pending_reviews',
+      ['pending'],
+    )
+    expect(waiting).toMatchObject({ kind: 'activate', requester_id: [expect.any(Number), '张伟'] })
+    expect(await client.call(manager, 'property.change.review', 'action_decide', [[waiting.id], true])).toBe(
+      true,
+    )
     expect(await count([], 'property.followup')).toBeGreaterThan(5)
     // A few listings fill every card of the read view: pictures of each category, a family
     // contact, and follow-ups with a picture, a voice note and a call recording.

@@ -101,6 +101,9 @@ export function seedDemo(app: ServerApp, password: string): boolean {
         follow_time: at(-24 - i),
       })
     }
+    // A demo agent meets both roads: status changes that wait for a manager and those that do not,
+    // and price edits held for review.
+    env.model('crm.tenant.review.settings').create({ hold_review: true, price_review: true })
     const listingIds = seedDemoListings(env, [ids.agent1, ids.agent2, ids.manager], privateIds.agent1, now)
     // Overdue, due today and later; two to-dos of one customer or listing share one card of the deck.
     const plan: Array<[Key, 'customer' | 'property', number, string, number]> = [

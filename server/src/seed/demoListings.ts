@@ -555,6 +555,12 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
       video_user_id: l.rich ? agents[(i + 2) % agents.length] : false,
       listing_date: new Date(now - (i * 3 + 1) * day).toISOString().slice(0, 10),
     })
+    if (l.reviewPending) {
+      // The request behind the waiting flag, made by the first agent for the demo manager to decide.
+      const reviews = env.model('property.change.review')
+      const review = reviews.create({ property_id: id, kind: 'activate', target_status: l.status })
+      reviews.write([review], { requester_id: agents[0] })
+    }
     const owner = { id: 0, name: l.owner, phone: phone(i + 1) }
     owner.id = createDemoRow(env, 'property.contact', {
       name: owner.name,
