@@ -161,12 +161,13 @@ describe('marks', () => {
     const t = teamWith([{ room: '101' }, { room: '102' }])
     const store = await viewing('FEATURED')
     const marked = store.bucket('FEATURED').current!.id
-    await store.markStatusAndNext('FEATURED', 'sold', '已标记成交')
-    expect(t.listingRow(marked).status).toBe('sold')
-    expect(toasts()).toEqual(['已标记成交'])
+    // the team reviews no hold: the server applies it at once
+    await store.markStatusAndNext('FEATURED', 'on_hold', '已暂缓')
+    expect(t.listingRow(marked).status).toBe('on_hold')
+    expect(toasts()).toEqual(['已暂缓'])
     expect(store.bucket('FEATURED').current?.id).not.toBe(marked)
     store.swipeNext('FEATURED')
-    expect(store.bucket('FEATURED').current).toMatchObject({ id: marked, status: 'sold' })
+    expect(store.bucket('FEATURED').current).toMatchObject({ id: marked, status: 'on_hold' })
   })
 
   it.each([
