@@ -17,8 +17,8 @@ export interface Desktop {
   /** Window key events (the shell's keyboard shortcuts). */
   onKeyDown(listener: (event: KeyboardEvent) => void): () => void
   updateBridge(): DesktopUpdateBridge | null
-  /** Browser download of a generated file. */
-  downloadFile(fileName: string, data: Blob): void
+  /** Browser download of a generated file; its object URL is released `releaseAfterMs` later (30 s). */
+  downloadFile(fileName: string, data: Blob, releaseAfterMs?: number): void
 }
 
 interface ShellWindow {
@@ -36,7 +36,7 @@ export function createBrowserDesktop(): Desktop {
       return () => window.removeEventListener('keydown', listener)
     },
     updateBridge: () => win.qcDesktopUpdater ?? null,
-    downloadFile(fileName, data) {
+    downloadFile(fileName, data, releaseAfterMs = 30000) {
       if (typeof document === 'undefined') return
       const url = URL.createObjectURL(data)
       const a = document.createElement('a')
@@ -45,7 +45,7 @@ export function createBrowserDesktop(): Desktop {
       document.body.appendChild(a)
       a.click()
       a.remove()
-      setTimeout(() => URL.revokeObjectURL(url), 30000)
+      setTimeout(() => URL.revokeObjectURL(url), releaseAfterMs)
     },
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFiles } from './files'
 import { backPress, resetPageRuntime } from './pages'
 import { createBrowserUi } from './ui.browser'
@@ -49,5 +49,19 @@ describe('browser ui and the back press', () => {
     const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')!
     expect(confirm.style.color).toMatch(/^(#ee0a24|rgb\(238, 10, 36\))$/)
     confirm.click()
+  })
+
+  it('opens the album chooser without the camera and hands at most the asked number of pictures', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      const chosen = Array.from({ length: 11 }, (_, i) => new File(['x'], `IMG_${i}.jpg`))
+      Object.defineProperty(this, 'files', { value: chosen })
+      void this.onchange?.(new Event('change'))
+    })
+    const picked = await ui.chooseImage({ count: 9, sourceType: ['album'] })
+    expect(picked.paths).toHaveLength(9)
+    const input = click.mock.contexts[0] as HTMLInputElement
+    expect([input.multiple, input.accept, input.hasAttribute('capture')]).toEqual([true, 'image/*', false])
   })
 })

@@ -93,17 +93,18 @@ function modal(options: ModalOptions): Promise<ModalResult> {
 function pickFiles(
   files: () => Files,
   accept: string,
-  multiple: boolean,
+  count: number,
   capture?: boolean,
 ): Promise<PickedMedia> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
-    input.multiple = multiple
+    input.multiple = count > 1
     if (capture) input.setAttribute('capture', 'environment')
     input.onchange = async () => {
-      const picked = Array.from(input.files || [])
+      // The chooser cannot cap a multiple choice; the first ones chosen count.
+      const picked = Array.from(input.files || []).slice(0, Math.max(1, count))
       if (!picked.length) return reject(new Error('chooseImage:fail cancel'))
       const paths: string[] = []
       const sizes: number[] = []
@@ -139,6 +140,17 @@ async function showableUrls(
     }),
   )
   return { urls, revoke: () => made.forEach((u) => URL.revokeObjectURL(u)) }
+}
+
+// The browser has no album: the file is downloaded instead.
+async function downloadLocalFile(files: () => Files, path: string, fallbackName: string): Promise<void> {
+  const blob = await files().readBlob(path)
+  const url = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = path.split('/').pop() || fallbackName
+  a.click()
+  setTimeout(() => URL.revokeObjectURL(url), 30000)
 }
 
 export function createBrowserUi(files: () => Files): Ui {
@@ -188,9 +200,9 @@ export function createBrowserUi(files: () => Files): Ui {
       }
     },
     chooseImage: (o) =>
-      pickFiles(files, 'image/*', o.count > 1, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
+      pickFiles(files, 'image/*', o.count, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
     chooseVideo: (o) =>
-      pickFiles(files, 'video/*', false, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
+      pickFiles(files, 'video/*', 1, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
     previewImage(o) {
       void showableUrls(files, o.urls).then(({ urls, revoke }) => {
         let release = () => {}
@@ -210,14 +222,7 @@ export function createBrowserUi(files: () => Files): Ui {
         })
       })
     },
-    async saveImageToAlbum(path) {
-      const blob = await files().readBlob(path)
-      const url = URL.createObjectURL(blob)
-      const a = document.createElement('a')
-      a.href = url
-      a.download = path.split('/').pop() || 'image'
-      a.click()
-      setTimeout(() => URL.revokeObjectURL(url), 30000)
-    },
+    saveImageToAlbum: (path) => downloadLocalFile(files, path, 'image'),
+    saveVideoToAlbum: (path) => downloadLocalFile(files, path, 'video'),
   }
 }

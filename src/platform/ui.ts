@@ -46,9 +46,18 @@ export interface Ui {
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
   setClipboard(text: string): Promise<boolean>
-  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedMedia>
+  /**
+   * At most `count` pictures. `sizeType` asks the phone runtime for its compressed copies; the
+   * browser hands the files as chosen.
+   */
+  chooseImage(options: {
+    count: number
+    sourceType?: ('album' | 'camera')[]
+    sizeType?: ('original' | 'compressed')[]
+  }): Promise<PickedMedia>
   chooseVideo(options: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<PickedMedia>
   /** Full-screen viewer over image URLs and paths of the files facility (data URLs are not shown). */
   previewImage(options: { urls: string[]; current?: number }): void
   saveImageToAlbum(path: string): Promise<void>
+  saveVideoToAlbum(path: string): Promise<void>
 }

@@ -119,6 +119,7 @@ export class RecordingUi implements Ui {
   }
   previewImage() {}
   async saveImageToAlbum() {}
+  async saveVideoToAlbum() {}
   /** Titles of the toasts so far. */
   get toastTitles(): string[] {
     return this.toasts.map((t) => t.title)

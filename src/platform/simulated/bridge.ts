@@ -283,7 +283,7 @@ export function createSimAudio(phone: SimPhone): Audio {
 const CAMERA_FOLDER = '/storage/emulated/0/DCIM/Camera/'
 const DEFAULT_PICKED_BYTES = 120_000
 
-/** The page's ui with the gallery's scripted picks in front of its file chooser. */
+/** The page's ui with the gallery's scripted picks in front of its file chooser, and the photo album. */
 export function createSimUi(phone: SimPhone, base: Ui): Ui {
   const chooseImage: Ui['chooseImage'] = async (options) => {
     if (phone.imagePicks.length === 0) return base.chooseImage(options)
@@ -297,10 +297,26 @@ export function createSimUi(phone: SimPhone, base: Ui): Ui {
     })
     return { paths, sizes: chosen.map((image) => image.bytes ?? DEFAULT_PICKED_BYTES) }
   }
+  const saveToAlbum =
+    (kind: 'image' | 'video') =>
+    async (path: string): Promise<void> => {
+      const api = kind === 'video' ? 'saveVideoToPhotosAlbum' : 'saveImageToPhotosAlbum'
+      const permission = phone.albumPermission(kind)
+      if (phone.permissionState(permission) === 'ask') await phone.requestPermissions([permission])
+      if (!phone.holds(permission)) throw new Error(`${api}:fail No Permission`)
+      const file = phone.files.info(path)
+      if (!file) throw new Error(`${api}:fail file not found`)
+      phone.album.push({ kind, name: file.path.split('/').pop() || file.path, size: file.size })
+    }
+  const own: Partial<Record<keyof Ui, unknown>> = {
+    chooseImage,
+    saveImageToAlbum: saveToAlbum('image'),
+    saveVideoToAlbum: saveToAlbum('video'),
+  }
   // Everything else stays the page's own, bound to it.
   return new Proxy(base, {
     get(target, key) {
-      if (key === 'chooseImage') return chooseImage
+      if (typeof key === 'string' && key in own) return own[key as keyof Ui]
       const value: unknown = Reflect.get(target, key)
       return typeof value === 'function' ? value.bind(target) : value
     },

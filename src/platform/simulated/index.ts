@@ -2,7 +2,7 @@
 // calls, permissions and the device. Unit tests use `createSimulatedDevice`; the browser loads this
 // module only when the page asks for the simulated device (see flag.ts), and there the phone keeps
 // its disk across reloads (disk.ts).
-import { installPlatform, platform, type Platform } from '../index'
+import { installPlatform, platform, type Platform, type Ui } from '../index'
 import {
   createSimAndroid,
   createSimAudio,
@@ -23,6 +23,8 @@ export interface SimulatedDeviceOptions {
 export interface SimulatedDevice {
   facilities: Pick<Platform, 'android' | 'nativePlugins' | 'files' | 'system' | 'telephony' | 'audio'>
   controls: SimDevice
+  /** The page's ui with the phone's gallery (scripted picks, the album) in front of it. */
+  uiOver(base: Ui): Ui
 }
 
 function createControls(phone: SimPhone): SimDevice {
@@ -64,6 +66,7 @@ function createControls(phone: SimPhone): SimDevice {
     dials: () => phone.dials(),
     files: () => phone.files.all(),
     nextImagePick: (images) => void phone.imagePicks.push(images ? images.map((i) => ({ ...i })) : null),
+    album: () => phone.album.map((item) => ({ ...item })),
     writeFile: (path, bytes, options) => phone.files.put(path, bytes, options?.modifiedAt),
     setPackageArchive(path, info) {
       if (info) phone.packages.archives.set(phone.files.key(path), { ...info })
@@ -116,6 +119,7 @@ function deviceOf(phone: SimPhone): SimulatedDevice {
       audio: createSimAudio(phone),
     },
     controls: createControls(phone),
+    uiOver: (base) => createSimUi(phone, base),
   }
 }
 
@@ -151,9 +155,9 @@ export async function installSimulatedDevice(options: InstallOptions = {}): Prom
   const restart = options.onRestart ?? reloadPage
   // The new process reads the disk, so what the old one wrote lands first.
   phone.packages.onRestart = () => void (disk ? disk.flush() : Promise.resolve()).then(restart)
-  const { facilities, controls } = deviceOf(phone)
+  const { facilities, controls, uiOver } = deviceOf(phone)
   installPlatform(facilities)
-  installPlatform({ ui: createSimUi(phone, platform.ui) })
+  installPlatform({ ui: uiOver(platform.ui) })
   if (typeof window !== 'undefined') window.simDevice = controls
   return controls
 }

@@ -23,6 +23,7 @@ import type {
   SimCallLogRow,
   SimCallOutcome,
   SimDialPath,
+  SimAlbumItem,
   SimImagePick,
   SimPermissionState,
   SimRecordMode,
@@ -66,6 +67,9 @@ export const PERMISSIONS = {
   RECORD_AUDIO: `${P}RECORD_AUDIO`,
   READ_EXTERNAL_STORAGE: `${P}READ_EXTERNAL_STORAGE`,
   READ_MEDIA_AUDIO: `${P}READ_MEDIA_AUDIO`,
+  READ_MEDIA_IMAGES: `${P}READ_MEDIA_IMAGES`,
+  READ_MEDIA_VIDEO: `${P}READ_MEDIA_VIDEO`,
+  WRITE_EXTERNAL_STORAGE: `${P}WRITE_EXTERNAL_STORAGE`,
 } as const
 /** Permissions that exist only from SDK 33; below it they are never held. */
 const SDK33_PERMISSIONS = new Set([
@@ -222,6 +226,8 @@ export class SimPhone {
   queue: CallScript[] = []
   /** What the next image picks hand out, oldest first; null: the user cancels. */
   imagePicks: (SimImagePick[] | null)[] = []
+  /** What the app saved to the photo album, oldest first. */
+  album: SimAlbumItem[] = []
   call: SimCall | null = null
   monitors: CallWatcher[] = []
   private calls: CallLogEntry[] = []
@@ -266,6 +272,7 @@ export class SimPhone {
     this.accountCount = 2
     this.queue = []
     this.imagePicks = []
+    this.album = []
     this.call = null
     this.monitors = []
     this.calls = []
@@ -431,6 +438,12 @@ export class SimPhone {
 
   storagePermission(): string {
     return this.profile.sdk >= 33 ? PERMISSIONS.READ_MEDIA_AUDIO : PERMISSIONS.READ_EXTERNAL_STORAGE
+  }
+
+  /** The runtime's album save asks for the media right of the kind from SDK 33, the storage write right below. */
+  albumPermission(kind: 'image' | 'video'): string {
+    if (this.profile.sdk < 33) return PERMISSIONS.WRITE_EXTERNAL_STORAGE
+    return kind === 'video' ? PERMISSIONS.READ_MEDIA_VIDEO : PERMISSIONS.READ_MEDIA_IMAGES
   }
 
   requirePermission(permission: string): void {

@@ -55,6 +55,14 @@ export interface SimImagePick {
   bytes?: number
 }
 
+/** A picture or video the app saved to the photo album. */
+export interface SimAlbumItem {
+  kind: 'image' | 'video'
+  /** The saved file's name. */
+  name: string
+  size: number
+}
+
 export interface DeviceSpec {
   brand: string
   model: string
@@ -149,6 +157,11 @@ export interface SimDevice {
    * null for a pick the user cancels. Without a queued pick the page's own file chooser opens.
    */
   nextImagePick(images: SimImagePick[] | null): void
+  /**
+   * What the app saved to the photo album, oldest first. A save needs READ_MEDIA_IMAGES (pictures)
+   * or READ_MEDIA_VIDEO (videos) from SDK 33, WRITE_EXTERNAL_STORAGE below; `deny` refuses it.
+   */
+  album(): SimAlbumItem[]
   /** Puts a file of that size into the store (a recording of the phone recorder, an old app file). */
   writeFile(path: string, bytes: number, options?: { modifiedAt?: number }): void
   /**
