@@ -2,6 +2,7 @@
 import { runBundleBench } from './bundle'
 import { runCanvassBench } from './canvass'
 import { runListingListBench } from './listingList'
+import { runListingZipBench } from './listingZip'
 import { runServerBench } from './server'
 import { runTabSwitchBench } from './tabSwitch'
 import { runTodoDeckBench } from './todoDeck'
@@ -13,6 +14,7 @@ results.push(await runCanvassBench())
 results.push(await runTabSwitchBench())
 results.push(await runTodoDeckBench())
 results.push(await runListingListBench())
+results.push(await runListingZipBench())
 
 if (results.includes(false)) {
   console.error('\nA budget is broken.')
