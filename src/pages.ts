@@ -49,7 +49,12 @@ export const ROUTES: RouteTable = [
     page: () => import('@/pages/contacts/add.vue'),
   },
   { path: 'pages/properties/index', title: '笋盘', titleBar: 'custom', pullDownRefresh: true },
-  { path: 'pages/properties/detail', title: '房源详情', titleBar: 'custom' },
+  {
+    path: 'pages/properties/detail',
+    title: '房源详情',
+    titleBar: 'custom',
+    page: () => import('@/pages/properties/detail/index.vue'),
+  },
   { path: 'pages/properties/note', title: '笔记', titleBar: 'custom' },
   { path: 'pages/properties/create', title: '新增房源', titleBar: 'custom' },
   { path: 'pages/communities/index', title: '小区', titleBar: 'custom', pullDownRefresh: true },
