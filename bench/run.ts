@@ -1,6 +1,7 @@
 // `npm run bench`: prints every figure; exits non-zero when a budget is broken.
 import { runBundleBench } from './bundle'
 import { runCanvassBench } from './canvass'
+import { runListingDetailBench } from './listingDetail'
 import { runListingListBench } from './listingList'
 import { runListingZipBench } from './listingZip'
 import { runServerBench } from './server'
@@ -15,6 +16,7 @@ results.push(await runTabSwitchBench())
 results.push(await runTodoDeckBench())
 results.push(await runListingListBench())
 results.push(await runListingZipBench())
+results.push(await runListingDetailBench())
 
 if (results.includes(false)) {
   console.error('\nA budget is broken.')
