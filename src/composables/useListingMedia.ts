@@ -5,6 +5,7 @@ import { formatOdooError } from '@/api/base'
 import { deletePropertyImage, uploadPropertyImage, type Property } from '@/api/listings'
 import type { DisplayMedia } from '@/components/property/detail/viewTexts'
 import { platform } from '@/platform'
+import { DANGER_RED } from '@/platform/ui'
 import { toast } from '@/stores/swipe/toast'
 import {
   LISTING_IMAGE_CATEGORIES,
@@ -27,7 +28,6 @@ export interface ListingMediaHost {
 
 const MAX_IMAGES_PER_UPLOAD = 9
 const UPLOAD_FAILURE_MS = 3500
-const DANGER_RED = '#ee0a24'
 
 function hideLoading(): void {
   try {

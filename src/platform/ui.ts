@@ -6,6 +6,9 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+/** The confirm colour of a modal whose answer destroys something. */
+export const DANGER_RED = '#ee0a24'
+
 export interface ModalOptions {
   title?: string
   content?: string

@@ -28,6 +28,7 @@ import { getPropertyNotes, getPropertyReviewContext, type LinkedNote } from '@/a
 import type { PropertyEditDiff } from '@/composables/usePropertyEditForm'
 import type { DisplayMedia } from '@/components/property/detail/viewTexts'
 import { platform } from '@/platform'
+import { DANGER_RED } from '@/platform/ui'
 import { navigateBack, navigateTo, pageUrl, reLaunch } from '@/platform/pages'
 import { useHomeTabStore, homeTabIndex } from '@/stores/homeTab'
 import { usePropertyListRefreshStore } from '@/stores/propertyListRefresh'
@@ -42,8 +43,6 @@ export type PendingActivation = 'available' | 'pending' | null
 export interface EditPanelHandle {
   save(allowNoChange?: boolean): Promise<boolean>
 }
-
-const DANGER_RED = '#ee0a24'
 
 /** The address a media item is shown from: its content, its storage URL, else the server's image. */
 export function mediaDisplayUrl(media: PropertyMedia, serverUrl: string, now = Date.now()): string {
