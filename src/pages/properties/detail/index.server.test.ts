@@ -2,7 +2,7 @@
 // status changes, deletion, and the page's own call road from the reveal to the one automatic
 // follow-up with its recording.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import {
@@ -159,6 +159,13 @@ async function openListing(query: string): Promise<Opened> {
 }
 
 const toasts = () => testPlatform().ui.toastTitles
+
+async function closeCallSheet(): Promise<void> {
+  document.body.querySelectorAll<HTMLButtonElement>('.follow-sheet button').forEach((b) => {
+    if (b.textContent?.trim() === '关闭') b.click()
+  })
+  await drive(() => false, 300)
+}
 const sheetText = () => document.body.querySelector('.follow-sheet')?.textContent ?? ''
 
 describe('the listing page on the local team server', () => {
@@ -287,21 +294,15 @@ describe('the listing page in the desktop shell', () => {
     const f = fixture()
     signInToLocalServer(server, f.agent)
     const p = await openListing(`id=${f.listingId}`)
-    const closeSheet = async () => {
-      document.body.querySelectorAll('.follow-sheet button').forEach((b) => {
-        if (b.textContent?.trim() === '关闭') (b as HTMLButtonElement).click()
-      })
-      await drive(() => false, 300)
-    }
     await p.button('查看电话')
     expect(sheetText()).toContain('查看号码 — 填写跟进')
     expect(sheetText()).toContain('号码查看已留痕，请填写本次跟进内容')
-    await closeSheet()
+    await closeCallSheet()
     expect(p.contactButton().text()).toContain('已查看')
     await p.contactButton().click()
     expect(sheetText()).toBe('')
     await p.button('查看电话')
-    await closeSheet()
+    await closeCallSheet()
     expect(f.follows().filter((x) => x.phone_action === 'view')).toHaveLength(2)
     expect(p.text()).not.toContain('通话中…')
     p.wrapper.unmount()
@@ -336,9 +337,7 @@ describe('calls from the listing page on the simulated phone', () => {
     expect(sheetText()).toContain('13900139001')
     expect(f.follows().map((x) => [x.phone_action, x.contact_id])).toEqual([['view', [f.ownerId, '王业主']]])
     // the sheet closed without a follow-up: the contact's button now dials
-    const close = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === '关闭')
-    close!.click()
-    await drive(() => false, 300)
+    await closeCallSheet()
     expect(owner.text()).toContain('拨打')
 
     device.controls.nextCall({
@@ -389,10 +388,7 @@ describe('calls from the listing page on the simulated phone', () => {
     const p = await openListing(`id=${f.listingId}`)
     const owner = p.contactButton()
     await owner.click()
-    document.body.querySelectorAll('button').forEach((b) => {
-      if (b.textContent?.trim() === '关闭') b.click()
-    })
-    await nextTick()
+    await closeCallSheet()
     // the call intent, the phone call and the dialler all fail
     device.controls.failNext('telecom')
     device.controls.failNext('intent')
@@ -423,10 +419,7 @@ describe('calls from the listing page on the simulated phone', () => {
     const p = await openListing(`id=${f.listingId}`)
     const owner = p.contactButton()
     await owner.click()
-    document.body.querySelectorAll('button').forEach((b) => {
-      if (b.textContent?.trim() === '关闭') b.click()
-    })
-    await nextTick()
+    await closeCallSheet()
     device.controls.revoke([PERMISSIONS.CALL_PHONE])
     device.controls.nextCall({ outcome: 'CONNECTED', ringMs: 1000, talkSeconds: 30 })
     const tap = p.wrapper.findAll('.contact-row__phone').at(0)!.trigger('click')

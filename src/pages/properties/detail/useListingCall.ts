@@ -4,7 +4,12 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { errorMessageText } from '@/api/base'
 import { viewPropertyContactPhoneStage, type PropertyContact } from '@/api/contacts'
-import { PROPERTY_FOLLOW_MODEL, createPropertyFollowUp, type FollowModel } from '@/api/follows'
+import { PROPERTY_FOLLOW_MODEL, createPropertyFollowUp } from '@/api/follows'
+import {
+  attachToFollowUp,
+  followUpSavedToast,
+  type AttachmentUploader,
+} from '@/components/followAttachments/afterSave'
 import type { Property } from '@/api/listings'
 import { useSettingsStore } from '@/stores/settings'
 import { toast } from '@/stores/swipe/toast'
@@ -30,12 +35,6 @@ export interface FollowContactContext {
   contactId: number | null
   contactName: string
   contactPhone: string
-}
-
-/** What the call follow-up sheet's picker offers the page. */
-export interface AttachmentUploader {
-  upload(followId: number, model: FollowModel): Promise<void>
-  reset(): void
 }
 
 export interface ListingCallHost {
@@ -247,22 +246,14 @@ export function useListingCall(host: ListingCallHost) {
         toast(errorMessageText(err) || '保存失败，请重试')
         return
       }
-      let attachmentsFailed = false
-      if (attachments) {
-        try {
-          await attachments.upload(followId, PROPERTY_FOLLOW_MODEL)
-        } catch {
-          attachments.reset()
-          attachmentsFailed = true
-        }
-      }
+      const attached = await attachToFollowUp(attachments, followId, PROPERTY_FOLLOW_MODEL)
       host.reloadFollowUps(listingId)
       if (shownId() === listingId) {
         callSheetText.value = ''
         followContact.value = null
         callState.value = 'IDLE'
       }
-      toast(attachmentsFailed ? '跟进已保存，附件上传失败' : '已保存', attachmentsFailed ? 'none' : 'success')
+      followUpSavedToast(attached)
     } finally {
       callSheetSaving.value = false
     }

@@ -35,7 +35,11 @@ import { usePropertyListRefreshStore } from '@/stores/propertyListRefresh'
 import { useSessionStore } from '@/stores/session'
 import { toast } from '@/stores/swipe/toast'
 import { saveTypedFollowUp } from '@/utils/typedFollowUp'
-import type { AttachmentUploader } from './useListingCall'
+import {
+  attachToFollowUp,
+  followUpSavedToast,
+  type AttachmentUploader,
+} from '@/components/followAttachments/afterSave'
 
 export type PendingActivation = 'available' | 'pending' | null
 
@@ -379,19 +383,11 @@ export function useListingDetail() {
         toast(errorMessageText(err) || '保存失败')
         return
       }
-      let attachmentsFailed = false
-      if (attachments) {
-        try {
-          await attachments.upload(followId, PROPERTY_FOLLOW_MODEL)
-        } catch {
-          attachments.reset()
-          attachmentsFailed = true
-        }
-      }
+      const attached = await attachToFollowUp(attachments, followId, PROPERTY_FOLLOW_MODEL)
       writeOpen.value = false
       writeText.value = ''
       reloadFollowUps(id)
-      toast(attachmentsFailed ? '跟进已保存，附件上传失败' : '已保存', attachmentsFailed ? 'none' : 'success')
+      followUpSavedToast(attached)
     } finally {
       writeSaving.value = false
     }
