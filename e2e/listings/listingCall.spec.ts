@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { signInToPublicQueue } from '../support/canvass'
+import { makeListing } from '../support/listings'
 
 const TALK_SECONDS = 3
 const AUTO_TEXT = `拨打电话：已接通，通话${TALK_SECONDS}秒`
@@ -20,16 +21,14 @@ test('reveal a listing owner, dial, and find the call written once with its reco
   test.setTimeout(120_000)
   const team = await makeTeam({ members: [{ key: 'agent', name: '张伟' }] })
   const { founder, agent } = team.byKey
-  const create = (who: { sessionId: string }, model: string, vals: Record<string, unknown>) =>
-    teamClient.call<number>(who.sessionId, model, 'create', [vals])
-  const community = await create(founder, 'property.community', { name: '梧桐苑' })
-  const listing = await create(agent, 'property.listing', {
-    community_id: community,
-    building_number: '6',
-    room_number: '1802',
-    status: 'available',
-    listing_price: 420,
-  })
+  const { create, listingId: listing } = await makeListing(
+    teamClient,
+    { founder, agent },
+    {
+      room_number: '1802',
+      listing_price: 420,
+    },
+  )
   await create(agent, 'property.contact', {
     name: '王业主',
     phone: '13900139001',

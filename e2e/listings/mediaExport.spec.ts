@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from '../fixtures'
 import { signInToPublicQueue } from '../support/canvass'
+import { makeListing } from '../support/listings'
 
 // A 1×1 PNG, stored as the listing image's content.
 const PIXEL =
@@ -18,14 +19,7 @@ test('the desktop shell packs a listing’s images into one ZIP that unzip reads
 }) => {
   const team = await makeTeam({ members: [{ key: 'agent', name: '张伟' }] })
   const { founder, agent } = team.byKey
-  const create = (who: { sessionId: string }, model: string, vals: Record<string, unknown>) =>
-    teamClient.call<number>(who.sessionId, model, 'create', [vals])
-  const community = await create(founder, 'property.community', { name: '梧桐苑' })
-  const listing = await create(agent, 'property.listing', {
-    community_id: community,
-    building_number: '6',
-    status: 'available',
-  })
+  const { create, listingId: listing } = await makeListing(teamClient, { founder, agent })
   for (const [name, category] of [
     ['客厅.JPG', 'interior'],
     ['外立面', 'exterior'],
