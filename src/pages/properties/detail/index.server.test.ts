@@ -200,6 +200,11 @@ describe('the listing page on the local team server', () => {
       .findAll('.number-row__input')
       .find((x) => x.find('.van-field__label').text() === '室')!
     await room.find('input').setValue('4')
+    // the app goes away and back while the agent edits: the typed value stays
+    p.runtime.setAppVisible(false)
+    p.runtime.setAppVisible(true)
+    await drive(() => false, 500)
+    expect((room.find('input').element as HTMLInputElement).value).toBe('4')
     await p.button('保存')
     await drive(() => !p.text().includes('取消'))
     expect(p.text()).toContain('编辑')

@@ -152,7 +152,8 @@ export function useListingDetail() {
   function show(recoverCall: () => void): void {
     const id = listingId.value
     if (listing.value && id) {
-      rereadQuietly()
+      // A fresh record would refill the edit panel over what the agent typed; leaving it reads one.
+      if (!editMode.value) rereadQuietly()
       void getPropertyNotes(id)
         .then((notes) => {
           if (listingId.value === id) linkedNotes.value = notes
@@ -211,6 +212,7 @@ export function useListingDetail() {
 
   function cancelEdit(): void {
     editMode.value = false
+    rereadQuietly()
   }
 
   function applyEditPanelSaved(diff: PropertyEditDiff): void {
