@@ -41,7 +41,12 @@ export const ROUTES: RouteTable = [
     page: () => import('@/pages/search/index.vue'),
   },
   { path: 'pages/customers/index', title: '客源', titleBar: 'custom', pullDownRefresh: true },
-  { path: 'pages/customers/detail', title: '客户详情', titleBar: 'custom' },
+  {
+    path: 'pages/customers/detail',
+    title: '客户详情',
+    titleBar: 'custom',
+    page: () => import('@/pages/customers/detail/index.vue'),
+  },
   {
     path: 'pages/contacts/add',
     title: '新增联系人',
@@ -56,7 +61,12 @@ export const ROUTES: RouteTable = [
     page: () => import('@/pages/properties/detail/index.vue'),
   },
   { path: 'pages/properties/note', title: '笔记', titleBar: 'custom' },
-  { path: 'pages/properties/create', title: '新增房源', titleBar: 'custom' },
+  {
+    path: 'pages/properties/create',
+    title: '新增房源',
+    titleBar: 'custom',
+    page: () => import('@/pages/properties/create/index.vue'),
+  },
   { path: 'pages/communities/index', title: '小区', titleBar: 'custom', pullDownRefresh: true },
   { path: 'pages/communities/detail', title: '小区详情', titleBar: 'custom' },
   { path: 'pages/communities/gallery', title: '楼盘图', titleBar: 'custom', dark: true },
