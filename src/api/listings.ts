@@ -18,6 +18,7 @@ import {
   numberOr0,
   searchReadWithFallback,
   textOrDefault,
+  toServerDateTime,
   withLegacyRetry,
   type Domain,
   type ServerRow,
@@ -617,11 +618,60 @@ export async function createProperty(input: NewProperty): Promise<number> {
   try {
     await createPropertyContact(id, contact.name, contact.phone, contact.type)
   } catch (err) {
-    // No listing without its owner is left behind.
-    await callModel(LISTING, 'unlink', [[id]]).catch(() => undefined)
+    // No listing without its owner is left behind; one that could not be removed is told apart,
+    // so the caller opens it instead of inviting a second create.
+    const removed = await callModel(LISTING, 'unlink', [[id]]).then(
+      () => true,
+      () => false,
+    )
+    if (!removed) throw new PropertyKeptWithoutContactError(id, err)
     throw err
   }
   return id
+}
+
+/** The listing was made, its first contact was refused, and the listing could not be removed again. */
+export class PropertyKeptWithoutContactError extends Error {
+  constructor(
+    readonly propertyId: number,
+    readonly contactError: unknown,
+  ) {
+    super(errorMessageText(contactError) || '联系人保存失败')
+    this.name = 'PropertyKeptWithoutContactError'
+  }
+}
+
+export interface OwnPropertyLookup {
+  userId: number
+  communityId: number
+  buildingNumber: string
+  unitNumber: string
+  roomNumber: string
+  from: Date
+  to: Date
+}
+
+/** The user's listings at exactly that place created inside the window, newest first. */
+export async function findOwnNewProperties(lookup: OwnPropertyLookup): Promise<number[]> {
+  // An empty unit or room may be stored as nothing or as an empty text.
+  const exactly = (field: string, value: string): Domain => {
+    const v = value.trim()
+    return v ? [[field, '=', v]] : ['|', [field, '=', false], [field, '=', '']]
+  }
+  const domain: Domain = [
+    ['community_id', '=', lookup.communityId],
+    ['create_uid', '=', lookup.userId],
+    ['create_date', '>=', toServerDateTime(lookup.from)],
+    ['create_date', '<=', toServerDateTime(lookup.to)],
+    ...exactly('building_number', lookup.buildingNumber),
+    ...exactly('unit_number', lookup.unitNumber),
+    ...exactly('room_number', lookup.roomNumber),
+  ]
+  const rows = await callModel<ServerRow[]>(LISTING, 'search_read', [domain], {
+    fields: ['id'],
+    order: 'id desc',
+  })
+  return (Array.isArray(rows) ? rows : []).map((r) => numberOr0(r.id)).filter((id) => id > 0)
 }
 
 const PATCH_FIELDS: ReadonlyArray<[keyof PropertyPatch, string]> = [
