@@ -222,6 +222,26 @@ describe('listings of a team', () => {
     ).toMatch(/Invalid field 'bad'/)
     expect(await call('agent1', 'property.listing', 'search_count', [[]])).toBe(before)
   })
+
+  it('keep no listing when the contact is refused after the listing was made', async () => {
+    const before = await call<number>('agent1', 'property.listing', 'search_count', [[]])
+    server.controls.switchField('property.contact', 'contact_type', false)
+    try {
+      expect(
+        await fault('agent1', 'crm.tenant.service', 'create_listing_with_contact', [
+          {
+            community_id: ids.community,
+            building_number: '8',
+            contact_name: '吴女士',
+            contact_phone: '10030250003',
+          },
+        ]),
+      ).toMatch(/Invalid field 'contact_type'/)
+    } finally {
+      server.controls.resetSwitches()
+    }
+    expect(await call('agent1', 'property.listing', 'search_count', [[]])).toBe(before)
+  })
 })
 
 describe('phone reveals', () => {
