@@ -9,11 +9,6 @@ export const CONTACT_TYPE_OPTIONS = [
   { value: 'other', label: '其他' },
 ] as const
 
-export const TRADE_TYPE_OPTIONS = [
-  { value: 'sale', label: '出售' },
-  { value: 'rent', label: '出租' },
-] as const
-
 export interface ListingCreateForm {
   buildingNumber: string
   unitNumber: string
