@@ -2,21 +2,14 @@
 // with their call mark and deleted as the server allows, the next customer, the dial through the
 // phone's dialler, and the listings bound to the customer with their one primary row.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { installPlatform, platform } from '@/platform'
-import {
-  PageHost,
-  createPageRuntime,
-  getCurrentPages,
-  installPageRuntime,
-  memoryEnvironment,
-  navigateTo,
-} from '@/platform/pages'
+import { getCurrentPages } from '@/platform/pages'
 import { createSimulatedDevice } from '@/platform/simulated'
 import { resetBindingsForTests } from '@/components/customer/bindListing'
 import { endCallRoad, freshCallRoad } from '@/test/callRoad'
 import { fakeDesktop, testPlatform } from '@/test/fakes'
+import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import { loseNextAnswerTo, signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { PRIVATE_CUSTOMER_LIMIT } from '../../../../server/src/models/crmCustomer'
 import type { TestTeam, TestUser } from '../../../../server/src/index'
@@ -35,7 +28,7 @@ afterAll(() => server.close())
 beforeEach(() => {
   freshCallRoad()
   resetBindingsForTests()
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  fakePageClock()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -46,13 +39,6 @@ afterEach(() => {
   endCallRoad()
   server.controls.resetSwitches()
 })
-
-async function drive(until: () => boolean, maxMs = 10_000): Promise<void> {
-  for (let t = 0; t < maxMs && !until(); t += 100) {
-    await vi.advanceTimersByTimeAsync(100)
-    await new Promise<void>((resolve) => setImmediate(resolve))
-  }
-}
 
 interface Fixture {
   team: TestTeam
@@ -100,8 +86,6 @@ function recordRequests(): string[] {
   return bodies
 }
 
-const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) })
-
 interface Opened {
   wrapper: VueWrapper
   text(): string
@@ -110,26 +94,13 @@ interface Opened {
 }
 
 async function openCustomer(id: number): Promise<Opened> {
-  const runtime = createPageRuntime({
-    routes: [
-      { path: 'pages/home/index', title: '首页', titleBar: 'custom', entry: true, page: async () => Blank },
-      {
-        path: 'pages/customers/detail',
-        title: '客户详情',
-        titleBar: 'custom',
-        page: async () => CustomerPage,
-      },
-      { path: 'pages/properties/detail', title: '房源详情', titleBar: 'custom', page: async () => Blank },
-    ],
-    entryPage: 'pages/home/index',
-    environment: memoryEnvironment(),
-  })
-  installPageRuntime(runtime)
-  const wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
+  const { wrapper } = await openRoutedPage(
+    'pages/customers/detail',
+    CustomerPage,
+    `/pages/customers/detail?id=${id}`,
+    ['pages/properties/detail'],
+  )
   mounted.push(wrapper)
-  await runtime.settled()
-  await navigateTo({ url: `/pages/customers/detail?id=${id}` })
-  await runtime.settled()
   const page = () => wrapper.findAll('.customer-page').at(-1)!
   await drive(() => !page().text().includes('加载中'), 5000)
   await drive(() => false, 300)

@@ -2,19 +2,12 @@
 // stop a create, the phone and desktop creates with their supplementary write, the older server's
 // two-step create when its contact fails, and a create whose answer was lost.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { installPlatform, platform } from '@/platform'
-import {
-  PageHost,
-  createPageRuntime,
-  getCurrentPages,
-  installPageRuntime,
-  memoryEnvironment,
-  navigateTo,
-} from '@/platform/pages'
+import { getCurrentPages } from '@/platform/pages'
 import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
 import { fakeDesktop, testPlatform } from '@/test/fakes'
+import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import { loseNextAnswerTo, signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import type { TestTeam, TestUser } from '../../../../server/src/index'
 import CreatePage from './index.vue'
@@ -34,7 +27,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  fakePageClock()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -43,14 +36,6 @@ afterEach(() => {
   server.controls.resetSwitches()
   forgetLostCreatesForTests()
 })
-
-/** Moves the clock in small steps and gives the sockets a turn after each. */
-async function drive(until: () => boolean, maxMs = 5000): Promise<void> {
-  for (let t = 0; t < maxMs && !until(); t += 50) {
-    await vi.advanceTimersByTimeAsync(50)
-    await new Promise<void>((resolve) => setImmediate(resolve))
-  }
-}
 
 interface Fixture {
   team: TestTeam
@@ -136,8 +121,6 @@ function holdAnswersTo(text: string): Array<() => void> {
   return held
 }
 
-const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) })
-
 interface Opened {
   wrapper: VueWrapper
   text(): string
@@ -153,25 +136,12 @@ interface Opened {
 
 async function openCreate(desktop = false): Promise<Opened> {
   if (desktop) installPlatform({ desktop: fakeDesktop(true) })
-  const runtime = createPageRuntime({
-    routes: [
-      { path: 'pages/home/index', title: '首页', titleBar: 'custom', entry: true, page: async () => Blank },
-      {
-        path: 'pages/properties/create',
-        title: '新增房源',
-        titleBar: 'custom',
-        page: async () => CreatePage,
-      },
-      { path: 'pages/properties/detail', title: '房源详情', titleBar: 'custom', page: async () => Blank },
-    ],
-    entryPage: 'pages/home/index',
-    environment: memoryEnvironment(),
-  })
-  installPageRuntime(runtime)
-  const wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
-  await runtime.settled()
-  await navigateTo({ url: '/pages/properties/create' })
-  await runtime.settled()
+  const { wrapper } = await openRoutedPage(
+    'pages/properties/create',
+    CreatePage,
+    '/pages/properties/create',
+    ['pages/properties/detail'],
+  )
   const page = () => wrapper.find('.create-page')
   const field = (label: string) =>
     page()

@@ -2,21 +2,13 @@
 // status changes, deletion, and the page's own call road from the reveal to the one automatic
 // follow-up with its recording.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
-import {
-  PageHost,
-  createPageRuntime,
-  getCurrentPages,
-  installPageRuntime,
-  memoryEnvironment,
-  navigateTo,
-  type PageRuntime,
-} from '@/platform/pages'
+import { getCurrentPages, type PageRuntime } from '@/platform/pages'
 import { PERMISSIONS, createSimulatedDevice, type SimulatedDevice } from '@/platform/simulated'
 import { endCallRoad, freshCallRoad } from '@/test/callRoad'
 import { fakeDesktop, testPlatform } from '@/test/fakes'
+import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import { loseNextAnswerTo, signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { whenFinalizeQueuesIdle, whenRecordingUploadsIdle } from '@/utils/finalizeQueue'
 import type { TestTeam, TestUser } from '../../../../server/src/index'
@@ -33,8 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 beforeEach(() => {
   freshCallRoad()
-  // Node's own timers stay real, so the server and its sockets run while the page's clock is driven.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  fakePageClock()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -43,14 +34,6 @@ afterEach(() => {
   endCallRoad()
   server.controls.resetSwitches()
 })
-
-/** Moves the clock in small steps and gives the sockets a turn after each. */
-async function drive(until: () => boolean, maxMs = 10_000): Promise<void> {
-  for (let t = 0; t < maxMs && !until(); t += 100) {
-    await vi.advanceTimersByTimeAsync(100)
-    await new Promise<void>((resolve) => setImmediate(resolve))
-  }
-}
 
 interface Fixture {
   team: TestTeam
@@ -99,8 +82,6 @@ function fixture(status = 'available'): Fixture {
   }
 }
 
-const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) })
-
 interface Opened {
   wrapper: VueWrapper
   runtime: PageRuntime
@@ -110,26 +91,12 @@ interface Opened {
 }
 
 async function openListing(query: string): Promise<Opened> {
-  const others = ['pages/properties/note', 'pages/profile/note-editor', 'pages/profile/index']
-  const runtime = createPageRuntime({
-    routes: [
-      { path: 'pages/home/index', title: '首页', titleBar: 'custom', entry: true, page: async () => Blank },
-      {
-        path: 'pages/properties/detail',
-        title: '房源详情',
-        titleBar: 'custom',
-        page: async () => ListingPage,
-      },
-      ...others.map((path) => ({ path, title: path, titleBar: 'custom' as const, page: async () => Blank })),
-    ],
-    entryPage: 'pages/home/index',
-    environment: memoryEnvironment(),
-  })
-  installPageRuntime(runtime)
-  const wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
-  await runtime.settled()
-  await navigateTo({ url: `/pages/properties/detail?${query}` })
-  await runtime.settled()
+  const { wrapper, runtime } = await openRoutedPage(
+    'pages/properties/detail',
+    ListingPage,
+    `/pages/properties/detail?${query}`,
+    ['pages/properties/note', 'pages/profile/note-editor', 'pages/profile/index'],
+  )
   const page = () => wrapper.findAll('.listing-page').at(-1)!
   await drive(() => !page().text().includes('加载中'), 5000)
   await drive(() => false, 300)
