@@ -1,6 +1,11 @@
 // The state and actions of the customer page: the load, the claim, follow-ups written and deleted,
 // the dial through the phone's own dialler (or the number shown in the desktop shell), the bound
 // listings and the step to the next customer. The page only displays it and reports taps.
+import {
+  attachToFollowUp,
+  followUpSavedToast,
+  type AttachmentUploader,
+} from '@/components/followAttachments/afterSave'
 import { computed, ref, type Ref } from 'vue'
 import { errorMessageText, formatOdooError } from '@/api/base'
 import {
@@ -69,12 +74,6 @@ export function headPhoneText(customer: Customer): string {
 
 const CAP_TEXTS = ['私客数量', '已达上限', '超过上限']
 const DIAL_RELOAD_MS = 800
-
-/** What the attachment picker of the follow-up sheet offers the page. */
-export interface AttachmentUploader {
-  upload(followId: number, model: string): Promise<unknown>
-  reset(): void
-}
 
 export interface RevealedPhone {
   phone: string
@@ -256,21 +255,13 @@ export function useCustomerDetail() {
         toast(errorMessageText(err) || '保存失败', 'none', 3000)
         return
       }
-      let attachmentsFailed = false
-      if (attachments) {
-        try {
-          await attachments.upload(followId, CUSTOMER_FOLLOW_MODEL)
-        } catch {
-          attachments.reset()
-          attachmentsFailed = true
-        }
-      }
+      const attached = await attachToFollowUp(attachments, followId, CUSTOMER_FOLLOW_MODEL)
       draftText.value = ''
       draftMark.value = null
       revealedPhone.value = null
       followOpen.value = false
       reloadFollowUps(id)
-      toast(attachmentsFailed ? '跟进已保存，附件上传失败' : '已保存', attachmentsFailed ? 'none' : 'success')
+      followUpSavedToast(attached)
     } finally {
       followSaving.value = false
     }
