@@ -1,11 +1,6 @@
 // The state and actions of the customer page: the load, the claim, follow-ups written and deleted,
 // the dial through the phone's own dialler (or the number shown in the desktop shell), the bound
 // listings and the step to the next customer. The page only displays it and reports taps.
-import {
-  attachToFollowUp,
-  followUpSavedToast,
-  type AttachmentUploader,
-} from '@/components/followAttachments/afterSave'
 import { computed, ref, type Ref } from 'vue'
 import { errorMessageText, formatOdooError } from '@/api/base'
 import {
@@ -30,6 +25,11 @@ import {
   unbindCustomerProperty,
   type CustomerPropertyRel,
 } from '@/api/listings'
+import {
+  attachToFollowUp,
+  followUpSavedToast,
+  type AttachmentUploader,
+} from '@/components/followAttachments/afterSave'
 import type { CustomerEditPatch } from '@/components/sheets/useCustomerEditForm'
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/pages'
