@@ -15,7 +15,6 @@ import {
   CUSTOMER_FOLLOW_MODEL,
   canDeleteCustomerFollowUps,
   createCustomerFollowUp,
-  deleteCustomerFollowUp,
   fetchCustomerFollowUpsInto,
   type FollowUp,
 } from '@/api/follows'
@@ -33,11 +32,11 @@ import {
 import type { CustomerEditPatch } from '@/components/sheets/useCustomerEditForm'
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/pages'
-import { DANGER_RED } from '@/platform/ui'
 import { homeTabIndex, useHomeTabStore } from '@/stores/homeTab'
 import { useSessionStore } from '@/stores/session'
 import { toast } from '@/stores/swipe/toast'
 import { dialAuditText } from '@/stores/telecall/texts'
+import { confirmDeleteCustomerFollowUp } from '@/utils/customerFollowDelete'
 import { isFilledText } from '@/utils/labels'
 import { listPhones, pickPhone, type PhoneOption } from '@/utils/phone'
 import { logPhoneView } from '@/utils/phoneLog'
@@ -269,20 +268,8 @@ export function useCustomerDetail() {
 
   async function deleteFollowUp(follow: FollowUp): Promise<void> {
     if (!canDelete.value) return
-    const answer = await platform.ui.showModal({
-      title: '删除跟进',
-      content: '确定删除这条客源跟进记录？删除后无法恢复。',
-      confirmColor: DANGER_RED,
-    })
-    if (!answer.confirm) return
-    try {
-      await deleteCustomerFollowUp(follow.id)
-    } catch (err) {
-      toast(errorMessageText(err) || '删除失败')
-      return
-    }
+    if (!(await confirmDeleteCustomerFollowUp(follow.id))) return
     followUps.value = followUps.value.filter((f) => f.id !== follow.id)
-    toast('跟进已删除', 'success')
   }
 
   /** A recording newly linked to a follow-up of this customer brings its bar. */
