@@ -17,9 +17,8 @@ import { platform } from '@/platform'
 import { redirectTo } from '@/platform/pages'
 import { useSessionStore } from '@/stores/session'
 import { toast } from '@/stores/swipe/toast'
-import { isRetryableFailure } from '@/utils/finalizeQueue/outbox'
-import { CLOCK_MARGIN_MS } from '@/utils/finalizeQueue/runs'
 import { isDesktopShell } from '@/utils/platformInfo'
+import { createWriteOnce } from '@/utils/writeOnce'
 import {
   blankCreateForm,
   readOptionalFacts,
@@ -29,8 +28,8 @@ import {
 
 const OPEN_DELAY_MS = 400
 
-/** Creates whose answer was lost, by user and place: the window in which they were sent. */
-const unanswered = new Map<string, { from: number; to: number }>()
+/** Creates whose answer was lost, by user and place. */
+const creates = createWriteOnce()
 
 const placeKey = (userId: number, input: NewProperty) =>
   JSON.stringify([
@@ -42,38 +41,27 @@ const placeKey = (userId: number, input: NewProperty) =>
   ])
 
 /** The create of `input`, once: after a lost answer the listing it may have made is taken instead. */
-async function createOnce(input: NewProperty): Promise<number> {
+function createOnce(input: NewProperty): Promise<number> {
   const userId = useSessionStore().userId
-  const key = placeKey(userId, input)
-  const earlier = unanswered.get(key)
-  if (earlier) {
-    const [found] = await findOwnNewProperties({
-      userId,
-      communityId: input.communityId,
-      buildingNumber: input.buildingNumber,
-      unitNumber: input.unitNumber ?? '',
-      roomNumber: input.roomNumber ?? '',
-      from: new Date(earlier.from - CLOCK_MARGIN_MS),
-      to: new Date(earlier.to + CLOCK_MARGIN_MS),
-    })
-    if (found) {
-      unanswered.delete(key)
-      return found
-    }
-  }
-  const from = earlier?.from ?? Date.now()
-  try {
-    const id = await createProperty(input)
-    unanswered.delete(key)
-    return id
-  } catch (err) {
-    if (isRetryableFailure(err)) unanswered.set(key, { from, to: Date.now() })
-    throw err
-  }
+  return creates.once(
+    placeKey(userId, input),
+    async (window) =>
+      (
+        await findOwnNewProperties({
+          userId,
+          communityId: input.communityId,
+          buildingNumber: input.buildingNumber,
+          unitNumber: input.unitNumber ?? '',
+          roomNumber: input.roomNumber ?? '',
+          ...window,
+        })
+      )[0] ?? 0,
+    () => createProperty(input),
+  )
 }
 
 export function forgetLostCreatesForTests(): void {
-  unanswered.clear()
+  creates.clear()
 }
 
 export function useListingCreateForm() {
