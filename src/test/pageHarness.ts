@@ -57,3 +57,21 @@ export async function openRoutedPage(
   await runtime.settled()
   return { wrapper, runtime }
 }
+
+/** Taps the button under `root` whose text is `label`, then lets the page answer. */
+export async function tapButton(root: Pick<VueWrapper, 'findAll'>, label: string): Promise<void> {
+  const button = root.findAll('button').find((b) => b.text() === label)
+  if (!button) throw new Error(`no button ${label}`)
+  await button.trigger('click')
+  await drive(() => false, 500)
+}
+
+/** Taps the first element under `selector` anywhere in the document (a sheet) whose text is `text`. */
+export async function tapInDocument(selector: string, text: string): Promise<void> {
+  const el = [...document.body.querySelectorAll<HTMLElement>(selector)].find(
+    (x) => x.textContent?.trim() === text,
+  )
+  if (!el) throw new Error(`no ${text} in ${selector}`)
+  el.click()
+  await drive(() => false, 500)
+}

@@ -9,7 +9,7 @@ import { createSimulatedDevice } from '@/platform/simulated'
 import { resetBindingsForTests } from '@/components/customer/bindListing'
 import { endCallRoad, freshCallRoad } from '@/test/callRoad'
 import { fakeDesktop, testPlatform } from '@/test/fakes'
-import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
+import { drive, fakePageClock, openRoutedPage, tapButton, tapInDocument } from '@/test/pageHarness'
 import { loseNextAnswerTo, signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { PRIVATE_CUSTOMER_LIMIT } from '../../../../server/src/models/crmCustomer'
 import type { TestTeam, TestUser } from '../../../../server/src/index'
@@ -107,14 +107,7 @@ async function openCustomer(id: number): Promise<Opened> {
   return {
     wrapper,
     text: () => page().text(),
-    async button(label) {
-      const b = page()
-        .findAll('button')
-        .find((x) => x.text() === label)
-      if (!b) throw new Error(`no button ${label}`)
-      await b.trigger('click')
-      await drive(() => false, 500)
-    },
+    button: (label) => tapButton(page(), label),
     async link(row, label, selector = '.bound-row') {
       const r = page()
         .findAll(selector)
@@ -125,16 +118,6 @@ async function openCustomer(id: number): Promise<Opened> {
       await drive(() => false, 500)
     },
   }
-}
-
-/** Taps the first element under `selector` (anywhere in the document) whose text is `text`. */
-async function tapInSheet(selector: string, text: string): Promise<void> {
-  const el = [...document.body.querySelectorAll<HTMLElement>(selector)].find(
-    (x) => x.textContent?.trim() === text,
-  )
-  if (!el) throw new Error(`no ${text} in ${selector}`)
-  el.click()
-  await drive(() => false, 500)
 }
 
 const ui = () => testPlatform().ui
@@ -184,9 +167,9 @@ describe('follow-ups', () => {
     const p = await openCustomer(id)
     await p.button('写跟进')
     // the quick text marks 未接通; the chip then decides
-    await tapInSheet('.customer-follow__chip--quick', '电话未接通')
-    await tapInSheet('.customer-follow__marks .customer-follow__chip', chip)
-    await tapInSheet('.customer-follow button', '保存')
+    await tapInDocument('.customer-follow__chip--quick', '电话未接通')
+    await tapInDocument('.customer-follow__marks .customer-follow__chip', chip)
+    await tapInDocument('.customer-follow button', '保存')
     await drive(() => toasts().includes('已保存'), 5000)
     const saved = f.rows(
       'crm.customer.follow',
@@ -205,12 +188,12 @@ describe('follow-ups', () => {
     signInToLocalServer(server, f.agent)
     const p = await openCustomer(id)
     await p.button('写跟进')
-    await tapInSheet('.customer-follow__chip--quick', '客户暂无购房需求')
+    await tapInDocument('.customer-follow__chip--quick', '客户暂无购房需求')
     loseNextAnswerTo('客户暂无购房需求')
-    await tapInSheet('.customer-follow button', '保存')
+    await tapInDocument('.customer-follow button', '保存')
     await drive(() => false, 1000)
     expect(toasts()).not.toContain('已保存')
-    await tapInSheet('.customer-follow button', '保存')
+    await tapInDocument('.customer-follow button', '保存')
     await drive(() => toasts().includes('已保存'), 5000)
     expect(f.rows('crm.customer.follow', [['customer_id', '=', id]], ['id'])).toHaveLength(1)
   })

@@ -8,7 +8,7 @@ import { getCurrentPages, type PageRuntime } from '@/platform/pages'
 import { PERMISSIONS, createSimulatedDevice, type SimulatedDevice } from '@/platform/simulated'
 import { endCallRoad, freshCallRoad } from '@/test/callRoad'
 import { fakeDesktop, testPlatform } from '@/test/fakes'
-import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
+import { drive, fakePageClock, openRoutedPage, tapButton, tapInDocument } from '@/test/pageHarness'
 import { loseNextAnswerTo, signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { whenFinalizeQueuesIdle, whenRecordingUploadsIdle } from '@/utils/finalizeQueue'
 import type { TestTeam, TestUser } from '../../../../server/src/index'
@@ -104,14 +104,7 @@ async function openListing(query: string): Promise<Opened> {
     wrapper,
     runtime,
     text: () => page().text(),
-    async button(label) {
-      const b = page()
-        .findAll('button')
-        .find((x) => x.text() === label)
-      if (!b) throw new Error(`no button ${label}`)
-      await b.trigger('click')
-      await drive(() => false, 500)
-    },
+    button: (label) => tapButton(page(), label),
     contactButton() {
       const b = () => page().find('.contact-row__phone')
       return {
@@ -127,12 +120,7 @@ async function openListing(query: string): Promise<Opened> {
 
 const toasts = () => testPlatform().ui.toastTitles
 
-async function closeCallSheet(): Promise<void> {
-  document.body.querySelectorAll<HTMLButtonElement>('.follow-sheet button').forEach((b) => {
-    if (b.textContent?.trim() === '关闭') b.click()
-  })
-  await drive(() => false, 300)
-}
+const closeCallSheet = () => tapInDocument('.follow-sheet button', '关闭')
 const sheetText = () => document.body.querySelector('.follow-sheet')?.textContent ?? ''
 
 describe('the listing page on the local team server', () => {
