@@ -62,7 +62,6 @@ export function useListingCall(host: ListingCallHost) {
   const followContact = shallowRef<FollowContactContext | null>(null)
   const callSheetText = ref('')
   const callSheetSaving = ref(false)
-  const dialStamp = ref(0)
   const finalizedDialStamps: number[] = []
   /** The engine has not yet answered the dial (a permission dialog may be up). */
   let dialStarting = false
@@ -151,7 +150,6 @@ export function useListingCall(host: ListingCallHost) {
     const dial: Dial = { listingId, stamp: Date.now(), contact: dialed }
     runningDial = dial
     callState.value = 'CALLING'
-    dialStamp.value = dial.stamp
     const abort = () => {
       if (runningDial !== dial) return
       runningDial = null
@@ -174,7 +172,6 @@ export function useListingCall(host: ListingCallHost) {
       dialStarting = false
     }
     dial.stamp = result.dialStartTs
-    if (runningDial === dial) dialStamp.value = result.dialStartTs
     if (!result.ok) await handleDialFailure(result, number, abort)
   }
 
@@ -273,7 +270,6 @@ export function useListingCall(host: ListingCallHost) {
     followContact,
     callSheetText,
     callSheetSaving,
-    dialStamp,
     phoneOptions,
     callSheetTitle,
     callSheetHint,

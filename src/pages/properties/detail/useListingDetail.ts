@@ -265,6 +265,18 @@ export function useListingDetail() {
     editMode.value = false
   }
 
+  /** The review rule as the page knows it, for a change whose listing cannot be read back. */
+  async function expectsReview(status: PropertyStatus, before: string): Promise<boolean> {
+    if (status === 'sold') return true
+    const context = await getPropertyReviewContext().catch(() => null)
+    return (
+      status === 'on_hold' &&
+      !!context?.holdReview &&
+      !context.canManage &&
+      (before === 'available' || before === 'pending')
+    )
+  }
+
   async function changeListingStatus(status: PropertyStatus): Promise<void> {
     if (isActivation(status)) {
       pendingActivation.value = status
@@ -273,14 +285,7 @@ export function useListingDetail() {
     }
     const shown = listing.value
     if (!shown) return
-    const context = await getPropertyReviewContext().catch(() => null)
-    // The rule as the page knows it, used only when the listing cannot be read back.
-    const expectReview =
-      status === 'sold' ||
-      (status === 'on_hold' &&
-        !!context?.holdReview &&
-        !context.canManage &&
-        (shown.status === 'available' || shown.status === 'pending'))
+    const before = shown.status
     try {
       await setPropertyStatus(shown.id, status)
     } catch (err) {
@@ -290,7 +295,7 @@ export function useListingDetail() {
     const fresh = await getPropertyById(shown.id).catch(() => undefined)
     const applied =
       fresh === undefined
-        ? !expectReview
+        ? !(await expectsReview(status, before))
         : !!fresh && fresh.status === status && !fresh.activationReviewPending
     if (listingId.value === shown.id) {
       if (fresh) listing.value = fresh
