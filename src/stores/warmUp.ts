@@ -10,9 +10,15 @@ export function warmUpTodoDeck(): void {
   void import('./todoSwipe').then(({ useTodoSwipeStore }) => useTodoSwipeStore().warmup()).catch(() => {})
 }
 
-/** The customer queues fill ahead and the to-do deck loads. */
+/** The AI review queues fill ahead of the review panel; nothing is claimed. */
+export function warmUpReviewQueues(): void {
+  void import('./auditSwipe').then(({ useAuditSwipeStore }) => useAuditSwipeStore().warmup()).catch(() => {})
+}
+
+/** The customer queues fill ahead, the to-do deck loads and the review queues fill. */
 export function warmUpWorkQueues(): void {
   resumeCallRecords()
   void import('./telecall').then(({ useTelecallStore }) => useTelecallStore().warmupAll()).catch(() => {})
   warmUpTodoDeck()
+  warmUpReviewQueues()
 }
