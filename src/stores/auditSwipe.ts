@@ -2,7 +2,8 @@
 // one claimed record on view at a time, its lease renewed every 90 s, and the decisions that move on
 // to the next record. "recording" comes first; when it has nothing left, "content" takes over.
 //
-// A record is claimed only while the review panel is shown (`activate` … `deactivate`): the warm-up
+// A record is claimed only while the review panel is shown: the panel calls `activate` each time it
+// is shown (before its own start steps) and `deactivate` when it is hidden. The warm-up
 // of the sign-in and home pages fills the queues and claims nothing, so a reviewer who never opens
 // the panel holds no lease. A fill belongs to the feed it started on; `reload` abandons it.
 import { defineStore } from 'pinia'
