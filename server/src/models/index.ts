@@ -4,6 +4,8 @@ import { Registry } from '../orm/registry'
 import { crmAiPrecallRecommend } from './crmAiPrecallRecommend'
 import { crmCustomer } from './crmCustomer'
 import { crmCustomerFollow } from './crmCustomerFollow'
+import { crmCustomerFollowAttachment } from './crmCustomerFollowAttachment'
+import { aiLearningEvent } from './aiLearningEvent'
 import { crmCustomerTodo } from './crmCustomerTodo'
 import { crmPersonalCallOutcome } from './crmPersonalCallOutcome'
 import { crmTenantService } from './crmTenantService'
@@ -28,6 +30,8 @@ export const MODELS: readonly ModelDef[] = [
   crmCustomer,
   crmCustomerTodo,
   crmCustomerFollow,
+  crmCustomerFollowAttachment,
+  aiLearningEvent,
   crmPersonalCallOutcome,
   crmAiPrecallRecommend,
   crmTenantService,

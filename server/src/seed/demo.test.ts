@@ -124,7 +124,34 @@ describe('the demo team', () => {
         'ir.attachment',
       )
     expect(await followFiles('image/')).toBe(4)
-    expect(await followFiles('audio/')).toBe(8)
+    // two of them the calls waiting in the AI review queue
+    expect(await followFiles('audio/')).toBe(10)
+    // The demo manager's AI review queue: transcripts and extracted content of both agents' calls,
+    // one of them about an agent's private customer whose name stays hidden; the agent reads none.
+    const events = await client.call<Array<Record<string, unknown>>>(
+      manager,
+      'ai.learning.event',
+      'search_read',
+      [
+        [['review_state', '=', 'draft']],
+        ['review_stage', 'customer_id', 'follower_id', 'has_playable_audio'],
+      ],
+    )
+    const stages = events.map((e) => e.review_stage)
+    expect([stages.filter((s) => s === 'qa').length, stages.filter((s) => s === 'crm').length]).toEqual([
+      4, 2,
+    ])
+    expect(new Set(events.map((e) => (e.follower_id as [number, string])[1]))).toEqual(
+      new Set(['张伟', '刘洋']),
+    )
+    expect(events.every((e) => e.has_playable_audio)).toBe(true)
+    expect(events.filter((e) => Array.isArray(e.customer_id) && e.customer_id[1] === '')).toHaveLength(1)
+    expect(await count([], 'ai.learning.event')).toBe(0)
+    const [invalid] = await client.call<
+      Array<{ requester_id: [number, string]; recording_attachment_id: number }>
+    >(manager, 'crm.customer.invalid.review', 'get_pending_reviews', ['pending'])
+    expect(invalid).toMatchObject({ requester_id: [expect.any(Number), '张伟'] })
+    expect(invalid.recording_attachment_id).toBeGreaterThan(0)
     expect(await client.call(agent, 'crm.tenant.service', 'my_demo_data_count')).toBe(0)
     await first.close()
 
@@ -132,14 +159,15 @@ describe('the demo team', () => {
     expect(second.seeded).toBe(false)
     const again = new TeamClient(second.url)
     const founder = await again.signIn('demo_founder', 'demo-pass-1')
-    // 134 customers, 22 listings with 34 contacts, 5 communities
-    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(195)
+    // 134 customers, 22 listings with 34 contacts, 5 communities, 6 calls to review
+    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(201)
     await again.call(founder, 'crm.tenant.service', 'remove_my_demo_data')
     expect(await again.call(founder, 'crm.customer', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'property.listing', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'property.community', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'crm.customer.todo', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'ir.attachment', 'search_count', [[]])).toBe(0)
+    expect(await again.call(founder, 'ai.learning.event', 'search_count', [[]])).toBe(0)
     await second.close()
   })
 })

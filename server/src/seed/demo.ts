@@ -5,6 +5,7 @@ import { setMeta, getMeta } from '../db'
 import { toServerDateTime } from '../orm/time'
 import { seedDemoCanvass } from './demoCanvass'
 import { seedDemoListings } from './demoListings'
+import { seedDemoReviews } from './demoReviews'
 import { createDemoRow, demoPhones, hoursFrom } from './demoRows'
 
 export const DEMO_TEAM = { name: '栖川演示团队', code: 'QCDEMO' }
@@ -130,6 +131,7 @@ export function seedDemo(app: ServerApp, password: string): boolean {
       })
     }
     seedDemoCanvass(env, ids, now)
+    seedDemoReviews(env, ids, privateIds, listingIds, now)
     setMeta(app.db, 'demo_seeded', toServerDateTime(now))
   })()
   return true
