@@ -89,7 +89,12 @@ export const ROUTES: RouteTable = [
   { path: 'pages/profile/note-sync', title: '笔记', titleBar: 'custom' },
   { path: 'pages/profile/note-editor', title: '编辑笔记', titleBar: 'custom' },
   { path: 'pages/profile/team-admin', title: '团队管理', titleBar: 'custom' },
-  { path: 'pages/profile/audit', title: '审核', titleBar: 'custom' },
+  {
+    path: 'pages/profile/audit',
+    title: '审核',
+    titleBar: 'custom',
+    page: () => import('@/pages/profile/audit/index.vue'),
+  },
   { path: 'pages/profile/knowledge/index', title: 'AI 知识库', titleBar: 'custom' },
   { path: 'pages/profile/knowledge/edit', title: '编辑知识', titleBar: 'custom' },
   { path: 'pages/notifications/index', title: '消息通知', titleBar: 'custom' },

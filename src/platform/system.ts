@@ -40,6 +40,8 @@ export interface System {
   restartApp(): void
   /** Ends the app's process; absent where the runtime cannot quit, throws when quitting fails. */
   quitApp?(): void
+  /** The window is being left (closed, reloaded, navigated away); returns the detach function. */
+  onWindowLeave?(listener: () => void): () => void
 }
 
 function browserPlatform(ua: string): string {
@@ -111,6 +113,11 @@ export function createBrowserSystem(): System {
     },
     restartApp() {
       if (typeof location !== 'undefined') location.reload()
+    },
+    onWindowLeave(listener) {
+      if (typeof window === 'undefined') return () => {}
+      window.addEventListener('pagehide', listener)
+      return () => window.removeEventListener('pagehide', listener)
     },
   }
 }

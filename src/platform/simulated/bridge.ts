@@ -181,6 +181,7 @@ export function createSimSystem(phone: SimPhone): System {
     closeSplashscreen: () => browser.closeSplashscreen(),
     restartApp: () => phone.packages.restart('runtime'),
     quitApp: () => phone.packages.quit(),
+    onWindowLeave: browser.onWindowLeave,
   }
 }
 
