@@ -6,6 +6,7 @@ export interface DeploySettings {
   LOCAL_URL: string
   DEFAULT_DATABASE: string
   NOTE_API_BASE: string
+  NOTE_WEB_BASE: string
 }
 
 const LOOPBACK = 'http://127.0.0.1:8069'
@@ -18,5 +19,7 @@ export function readDeploySettings(env: Record<string, string | undefined> = pro
     LOCAL_URL: pick('LOCAL_URL', LOOPBACK).replace(/\/$/, ''),
     DEFAULT_DATABASE: pick('DEFAULT_DATABASE', 'qichuan'),
     NOTE_API_BASE: pick('NOTE_API_BASE', 'http://127.0.0.1:8070').replace(/\/$/, ''),
+    // the notes service's web site, where a note's share link opens
+    NOTE_WEB_BASE: pick('NOTE_WEB_BASE', pick('NOTE_API_BASE', 'http://127.0.0.1:8070')).replace(/\/$/, ''),
   }
 }

@@ -6,6 +6,7 @@ declare const __DEPLOY__: {
   LOCAL_URL: string
   DEFAULT_DATABASE: string
   NOTE_API_BASE: string
+  NOTE_WEB_BASE: string
 }
 
 declare module '*.vue' {

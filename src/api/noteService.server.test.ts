@@ -77,11 +77,11 @@ describe('against the local notes service', () => {
     useNoteIdentity('a-token-the-service-never-gave', 'writer_notes')
     expect((await listQuillets(1, 2)).list).toHaveLength(2)
     expect(noteCalls()).toHaveLength(2)
-    const renewed = platform.storage.getString('inkpath_token')
+    const renewed = platform.secureStorage.get('inkpath_token')
     expect(renewed).not.toBe('a-token-the-service-never-gave')
     notes.store.revokeTokens('writer_notes')
     expect((await listQuillets(1, 1)).total).toBe(3)
-    expect(platform.storage.getString('inkpath_token')).not.toBe(renewed)
+    expect(platform.secureStorage.get('inkpath_token')).not.toBe(renewed)
   })
 
   it('the home counter counts the notes through the service', async () => {

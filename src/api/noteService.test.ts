@@ -20,6 +20,7 @@ function serve(handler: (req: HttpRequestOptions) => FakeReply) {
 }
 
 const storage = () => testPlatform().storage
+const storedToken = () => testPlatform().secureStorage.get('inkpath_token')
 const bearer = (req: HttpRequestOptions) => req.headers?.Authorization
 
 beforeEach(() => {
@@ -31,7 +32,7 @@ describe('identity', () => {
     storage().setString('inkpath_username', 'old')
     testPlatform().secureStorage.set('inkpath_password', 'secret')
     useNoteIdentity('tok', '')
-    expect(storage().getString('inkpath_token')).toBe('tok')
+    expect(storedToken()).toBe('tok')
     expect(storage().getString('inkpath_username')).toBe('old')
     expect(testPlatform().secureStorage.get('inkpath_password')).toBeNull()
     useNoteIdentity('tok2', 'agent1')
@@ -99,7 +100,7 @@ describe('re-authorisation after a 401', () => {
     expect((await listQuillets(1, 1)).total).toBe(9)
     expect(teamToken).toHaveBeenCalledTimes(1)
     expect(requests.map(bearer)).toEqual(['Bearer stale', 'Bearer renewed'])
-    expect(storage().getString('inkpath_token')).toBe('renewed')
+    expect(storedToken()).toBe('renewed')
   })
 
   it.each([
@@ -127,7 +128,7 @@ describe('re-authorisation after a 401', () => {
     serve(() => ({ statusCode: 401, data: '<html>401</html>' }))
     await expect(listQuillets()).rejects.toThrow('笔记服务无响应')
     expect(teamToken).not.toHaveBeenCalled()
-    expect(storage().getString('inkpath_token')).toBe('stale')
+    expect(storedToken()).toBe('stale')
   })
 })
 
