@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, resetPlatform } from '@/platform'
 import { resetPageRuntime } from '@/platform/pages'
 import { createTestPlatform } from './fakes'
+import './domNodeName'
 
 beforeEach(() => {
   resetPlatform()
