@@ -86,8 +86,18 @@ export const ROUTES: RouteTable = [
   { path: 'pages/telecall/index', title: '电销', titleBar: 'runtime' },
   { path: 'pages/profile/index', title: '我的', titleBar: 'custom' },
   { path: 'pages/profile/detail', title: '编辑资料', titleBar: 'custom' },
-  { path: 'pages/profile/note-sync', title: '笔记', titleBar: 'custom' },
-  { path: 'pages/profile/note-editor', title: '编辑笔记', titleBar: 'custom' },
+  {
+    path: 'pages/profile/note-sync',
+    title: '笔记',
+    titleBar: 'custom',
+    page: () => import('@/pages/profile/note-sync/index.vue'),
+  },
+  {
+    path: 'pages/profile/note-editor',
+    title: '编辑笔记',
+    titleBar: 'custom',
+    page: () => import('@/pages/profile/note-editor/index.vue'),
+  },
   { path: 'pages/profile/team-admin', title: '团队管理', titleBar: 'custom' },
   {
     path: 'pages/profile/audit',
