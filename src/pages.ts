@@ -60,7 +60,12 @@ export const ROUTES: RouteTable = [
     titleBar: 'custom',
     page: () => import('@/pages/properties/detail/index.vue'),
   },
-  { path: 'pages/properties/note', title: '笔记', titleBar: 'custom' },
+  {
+    path: 'pages/properties/note',
+    title: '笔记',
+    titleBar: 'custom',
+    page: () => import('@/pages/properties/note/index.vue'),
+  },
   {
     path: 'pages/properties/create',
     title: '新增房源',
