@@ -73,4 +73,19 @@ describe('CallRecordingBar', () => {
     wrapper.unmount()
     expect(stopAllPlayback).toHaveBeenCalledTimes(1)
   })
+
+  it('says nothing of the stop when it goes away while its recording plays', async () => {
+    let cancel: (err: Error) => void = () => {}
+    toggle.mockImplementation((_src, key) => {
+      playingKey.mockImplementation((k) => k === key)
+      return new Promise<void>((_resolve, reject) => (cancel = reject))
+    })
+    const wrapper = mount(CallRecordingBar, { props: { src: '/a', playKey: 'k1' } })
+    await wrapper.trigger('click')
+    wrapper.unmount()
+    cancel(new Error('已取消'))
+    await flushPromises()
+    expect(stopAllPlayback).toHaveBeenCalledTimes(1)
+    expect(testPlatform().ui.toastTitles).toEqual([])
+  })
 })
