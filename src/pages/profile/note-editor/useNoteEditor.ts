@@ -1,7 +1,7 @@
 // The note editor: a new note, or one of the user's notes, with its tags, media and bound listing.
 // Query: `id` (the note; empty for a new one), `shareToken` (read by it when the id fails),
 // `propertyId` (the listing to bind; a new note gets its images).
-import { computed, ref, watch } from 'vue'
+import { computed, onMounted, onUnmounted, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { $emit, onHide, onLoad, onUnload, pageUrl, redirectTo, type PageQuery } from '@/platform/pages'
 import { getPropertyById, type Property } from '@/api/listings'
@@ -244,11 +244,17 @@ export function useNoteEditor() {
   }
 
   onLoad((query) => void load(query))
+  // Leaving in any way writes what the user typed: back, the app going away, the window closing.
   onHide(() => void autosave.flush())
   onUnload(() => {
     left = true
     void autosave.flush()
   })
+  let detachLeave: (() => void) | null = null
+  onMounted(() => {
+    detachLeave = platform.system.onWindowLeave?.(() => void autosave.flush()) ?? null
+  })
+  onUnmounted(() => detachLeave?.())
 
   return {
     noteId,
