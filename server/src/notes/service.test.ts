@@ -126,7 +126,7 @@ describe('replies', () => {
   it.each([
     ['GET', '/api/other', undefined, 404, 404, 'Not found'],
     ['GET', '/api/auth/login/username', undefined, 405, 405, 'Method not allowed'],
-    ['POST', '/api/notes', undefined, 405, 405, 'Method not allowed'],
+    ['POST', '/api/notes/1/public', undefined, 405, 405, 'Method not allowed'],
     ['POST', '/api/auth/login/username', 'not json', 400, 400, '请求格式错误'],
     ['POST', '/api/auth/login/username', '[1]', 400, 400, '请求格式错误'],
     ['POST', '/api/auth/login/username', '{}', 400, 400, '请输入用户名和密码'],
