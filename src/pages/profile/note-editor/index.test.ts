@@ -11,6 +11,7 @@ import type { NotePayload } from '@/api/noteService'
 import { useNoteIdentity } from '@/api/noteService'
 import { testPlatform, type FakeReply } from '@/test/fakes'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
+import { linkPropertyNoteFromEmbed, syncMyNotes } from '@/api/team'
 import NoteEditor from './index.vue'
 
 vi.mock('@/api/team', () => ({
@@ -45,6 +46,9 @@ class NotesDouble {
   detailFails = false
   private held: Array<() => void> = []
   holdWrites = false
+  /** The answer to the next create is lost on its way back, as behind a failing gateway. */
+  loseCreateAnswer = false
+  created: Array<{ id: number; title: string; content: string; updated_at: string }> = []
 
   handle = async (r: HttpRequestOptions): Promise<FakeReply> => {
     const path = r.url.replace(NOTE_API_BASE, '')
@@ -60,10 +64,21 @@ class NotesDouble {
         },
       }
     }
+    if (method === 'GET' && path.startsWith('/api/notes?'))
+      return { data: { code: 200, data: { total: this.created.length, list: [...this.created].reverse() } } }
     if (method === 'PUT' || method === 'POST') {
-      this.sent.push({ method, path, body: r.data as Partial<NotePayload> })
+      const body = r.data as Partial<NotePayload>
+      this.sent.push({ method, path, body })
       if (this.holdWrites) await new Promise<void>((release) => this.held.push(release))
-      return { data: { code: 200, data: method === 'POST' ? { id: 99 } : null } }
+      if (method === 'PUT') return { data: { code: 200, data: null } }
+      const id = 99 + this.created.length
+      const at = new Date().toISOString()
+      this.created.push({ id, title: String(body.title), content: String(body.content), updated_at: at })
+      if (this.loseCreateAnswer) {
+        this.loseCreateAnswer = false
+        return { statusCode: 502, data: '' }
+      }
+      return { data: { code: 200, data: { id } } }
     }
     return { fail: 'request:fail no such path' }
   }
@@ -84,6 +99,7 @@ let wrapper: VueWrapper | null = null
 let leaves: Array<() => void> = []
 
 beforeEach(() => {
+  vi.clearAllMocks()
   fakePageClock()
   leaves = []
   testPlatform().system.onWindowLeave = (listener) => {
@@ -273,5 +289,44 @@ describe('a note that could not be read', () => {
     expect(notes.sent.map((s) => s.body)).toEqual([
       { title: '春江花园', content: '业主急售，已改价', tagIds: [], cover: '', medias: [] },
     ])
+  })
+})
+
+describe('saving a new note', () => {
+  it('keeps the created note when its link fails, so the retry links the same note', async () => {
+    vi.mocked(linkPropertyNoteFromEmbed).mockRejectedValueOnce(new Error('笔记尚未同步，请稍后重试'))
+    const saved: unknown[] = []
+    $on('quillet:saved', (p) => saved.push(p))
+    const page = await openEditor('propertyId=5')
+    await page.type('.note-editor__name', '江南里 3栋 带看')
+    await page.tap('保存')
+    await drive(() => page.text().includes('笔记尚未同步'), 1000)
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/profile/note-editor')
+    expect(saved).toEqual([])
+
+    await page.tap('保存')
+    await drive(() => getCurrentPages().at(-1)?.route === 'pages/properties/note', 1000)
+    expect(notes.sent.filter((s) => s.method === 'POST')).toHaveLength(1)
+    expect(notes.sent.filter((s) => s.method === 'PUT')).toHaveLength(0)
+    expect(vi.mocked(syncMyNotes)).toHaveBeenCalledTimes(2)
+    expect(vi.mocked(linkPropertyNoteFromEmbed).mock.calls).toEqual([
+      [5, { note_id: '99' }],
+      [5, { note_id: '99' }],
+    ])
+    expect(saved).toEqual([{ id: '99' }])
+    expect(getCurrentPages().at(-1)?.query).toMatchObject({ noteExternalId: '99', propertyId: '5' })
+    expect(draftAt('quillet_editor_draft_5')).toBeNull()
+  })
+
+  it('a retry after a lost create answer finds the note it made instead of making another', async () => {
+    notes.loseCreateAnswer = true
+    const page = await openEditor()
+    await page.type('.note-editor__text', '客户周六看房')
+    await page.tap('保存')
+    await drive(() => page.text().includes('笔记服务无响应'), 1000)
+    await page.tap('保存')
+    await drive(() => getCurrentPages().at(-1)?.route === 'pages/properties/note', 1000)
+    expect(notes.sent.filter((s) => s.method === 'POST')).toHaveLength(1)
+    expect(getCurrentPages().at(-1)?.query).toMatchObject({ noteExternalId: '99', title: '笔记' })
   })
 })
