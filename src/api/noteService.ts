@@ -454,9 +454,10 @@ export async function fetchNoteMiniProgramPoster(noteId: string, shareToken = ''
       responseType: 'arraybuffer',
       timeout: POSTER_TIMEOUT,
     }).promise
-    if (reply.statusCode === 401 && attempt === 1) {
+    if (reply.statusCode === 401) {
+      // a token the service refused is no use to the next call either
       removeStoredToken()
-      continue
+      if (attempt === 1) continue
     }
     if (reply.statusCode !== 200) {
       throw new Error(posterErrorText(reply.data) || '小程序码生成失败，请确认这是你的笔记')

@@ -171,7 +171,8 @@ function shareLink(ctx: Context, token: string): string {
   return `${ctx.webBase()}/?share=${encodeURIComponent(token)}`
 }
 
-const qrPng = (text: string) => QRCode.toBuffer(text, { type: 'png', width: 430, margin: 2 })
+/** The PNG of a QR code of the text, as the poster of a note carries it. */
+export const qrPng = (text: string) => QRCode.toBuffer(text, { type: 'png', width: 430, margin: 2 })
 
 async function upload(ctx: Context, req: IncomingMessage, userId: number, type: MediaType): Promise<Reply> {
   const boundary = multipartBoundary(req.headers['content-type'])
