@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTeamServer, type TeamServer, type TestTeam } from '../index'
 import { TeamClient } from '../testing/client'
 import { linkNotesService, ownerKey } from './link'
-import { createNotesService, type NotesService } from './service'
+import { createNotesService, qrPng, type NotesService } from './service'
 
 let notes: NotesService
 let team: TeamServer
 let client: TeamClient
 let clock = Date.now()
+const logLines: string[] = []
 
 interface Envelope {
   code: number
@@ -32,7 +33,14 @@ async function login(username: string, password: string): Promise<{ status: numb
 }
 
 beforeAll(async () => {
-  notes = await createNotesService({ passwordCost: 1024, now: () => clock, tokenTtlMs: 3600_000 })
+  notes = await createNotesService({
+    passwordCost: 1024,
+    now: () => clock,
+    tokenTtlMs: 3600_000,
+    uploadLimits: { image: 4096 },
+    webBase: 'https://notes.example.com',
+    log: (line) => logLines.push(line),
+  })
   notes.store.ensureAccount('writer', 'note-pass-1')
   notes.store.ensureAccount('other', 'note-pass-2')
   for (let i = 1; i <= 5; i++) {
@@ -181,5 +189,167 @@ describe('the team server hands out tokens of the own notes account', () => {
     expect((await tokenReply('intruder')).error?.data.message).toBe('该笔记账号已绑定其他成员')
     name('intruder', '')
     expect((await tokenReply('intruder')).error?.data.message).toBe('笔记账号未开通')
+  })
+})
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function call(
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; body: Envelope }> {
+  const res = await fetch(`${notes.url}${path}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return { status: res.status, body: (await res.json()) as Envelope }
+}
+
+async function uploadFile(type: string, bytes: Buffer, token: string) {
+  const form = new FormData()
+  form.append('type', type)
+  form.append('file', new Blob([bytes], { type: 'image/png' }), 'x.png')
+  const res = await fetch(`${notes.url}/api/upload/${type}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  })
+  return { status: res.status, body: (await res.json()) as Envelope }
+}
+
+describe('notes, media and sharing keep to their owner', () => {
+  let writer = ''
+  let other = ''
+  beforeAll(async () => {
+    notes.store.ensureAccount('owner_a', 'note-pass-a')
+    notes.store.ensureAccount('owner_b', 'note-pass-b')
+    writer = String((await login('owner_a', 'note-pass-a')).body.data?.token)
+    other = String((await login('owner_b', 'note-pass-b')).body.data?.token)
+  })
+
+  it('an upload is told by its bytes, kept to its size limit and served to its owner only', async () => {
+    const png = await uploadFile('image', PNG, writer)
+    expect(png.body).toMatchObject({ code: 200, data: { type: 'image', size: PNG.length } })
+    const url = String(png.body.data?.url)
+    expect(url.startsWith(`${notes.url}/api/files/`)).toBe(true)
+    const own = await fetch(url, { headers: { Authorization: `Bearer ${writer}` } })
+    expect([own.status, own.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect((await fetch(url, { headers: { Authorization: `Bearer ${other}` } })).status).toBe(404)
+    expect((await fetch(url)).status).toBe(401)
+
+    for (const [type, bytes, status, message] of [
+      ['image', Buffer.from('<svg onload=alert(1)>'), 400, '不支持的图片格式'],
+      ['video', PNG, 400, '不支持的视频格式'],
+      ['image', Buffer.concat([PNG, Buffer.alloc(5000)]), 413, '文件过大'],
+      ['exe', PNG, 400, '不支持的上传类型'],
+    ] as const) {
+      expect((await uploadFile(type, bytes, writer)).body).toEqual({ code: status, message, data: null })
+    }
+    expect((await uploadFile('image', PNG, '')).status).toBe(401)
+  })
+
+  it('another account can neither read, change, delete, share nor use a note or a file', async () => {
+    const media = (await uploadFile('image', PNG, writer)).body.data as { ossPath: string }
+    const created = await call('POST', '/api/notes', writer, {
+      title: '只给自己',
+      content: '<p>密</p>',
+      tagIds: [],
+      cover: 'javascript:alert(1)',
+      medias: [media],
+    })
+    const id = Number(created.body.data?.id)
+    expect((await call('GET', `/api/notes/${id}`, writer)).body.data).toMatchObject({
+      cover: '',
+      summary: '密',
+    })
+    const payload = { title: 'x', content: '', tagIds: [], cover: '', medias: [] }
+    for (const [method, path, body] of [
+      ['GET', `/api/notes/${id}`, undefined],
+      ['PUT', `/api/notes/${id}`, payload],
+      ['DELETE', `/api/notes/${id}`, undefined],
+      ['GET', `/api/poster/token/${id}`, undefined],
+      ['POST', `/api/poster/${id}`, undefined],
+    ] as const) {
+      expect(await call(method, path, other, body)).toEqual({
+        status: 404,
+        body: { code: 404, message: '笔记不存在', data: null },
+      })
+    }
+    expect((await call('POST', '/api/notes', other, { ...payload, medias: [media] })).body.message).toBe(
+      '媒体文件不存在',
+    )
+    expect((await call('GET', `/api/notes/${id}`, writer)).body.data?.title).toBe('只给自己')
+  })
+
+  it('a note is public only once shared, to the reader without the owner name, and the log never shows the token', async () => {
+    const id = notes.store.addNote('owner_a', { title: '公开前' })
+    expect((await get(`/api/notes/${id}/public`)).body.message).toBe('笔记不存在')
+    const token = String((await call('GET', `/api/poster/token/${id}`, writer)).body.data?.token)
+    const shared = await get(`/api/notes/by-token/${encodeURIComponent(token)}`)
+    const open = await get(`/api/notes/${id}/public`)
+    for (const read of [shared, open]) {
+      expect(read.body.data).toMatchObject({ id, title: '公开前', shareToken: token })
+      expect(JSON.stringify(read.body.data)).not.toContain('owner_a')
+    }
+    expect(logLines.some((line) => line.includes(token))).toBe(false)
+
+    const poster = await fetch(`${notes.url}/api/poster/${id}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${writer}` },
+    })
+    expect(poster.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await poster.arrayBuffer())).toEqual(
+      await qrPng(`https://notes.example.com/?share=${encodeURIComponent(token)}`),
+    )
+  })
+
+  it('a WeChat binding code binds once, while it is fresh; the binding endpoint is off by default', async () => {
+    const writerId = notes.store.resolveToken(writer)!
+    const first = notes.store.wechatCode(writerId)
+    expect(notes.store.bindWechat(first.code, ' 李四 ')).toMatchObject({ name: '李四' })
+    expect(() => notes.store.bindWechat(first.code, '王五')).toThrow('绑定码无效或已过期')
+    const late = notes.store.wechatCode(writerId)
+    clock += 5 * 60_000
+    expect(() => notes.store.bindWechat(late.code, '王五')).toThrow('绑定码无效或已过期')
+    const status = await call('GET', '/api/auth/wechat-link/status', writer)
+    expect(status.body.data).toMatchObject({ bound: true, bindings: [{ name: '李四' }] })
+    const bindingId = (status.body.data?.bindings as Array<{ id: number }>)[0].id
+    expect((await call('DELETE', `/api/auth/wechat-link/${bindingId}`, other)).body.message).toBe(
+      '绑定不存在',
+    )
+    expect((await call('POST', '/api/test/wechat-link/bind', undefined, { code: 'x' })).status).toBe(404)
+  })
+})
+
+describe('the WeChat binding endpoint of the demo and test setting', () => {
+  it('binds the account whose code it is given', async () => {
+    const demo = await createNotesService({ passwordCost: 1024, wechatTestBind: true })
+    try {
+      demo.store.ensureAccount('demo_notes', 'pw-123456')
+      const token = demo.store.issueToken('demo_notes')
+      const code = await fetch(`${demo.url}/api/auth/wechat-link/code`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      })
+      const data = ((await code.json()) as Envelope).data as { image: string; code: string }
+      expect(data.image).toMatch(/^data:image\/png;base64,/)
+      const bind = await fetch(`${demo.url}/api/test/wechat-link/bind`, {
+        method: 'POST',
+        body: JSON.stringify({ code: data.code, name: '测试微信' }),
+      })
+      expect(((await bind.json()) as Envelope).data).toMatchObject({ name: '测试微信' })
+      expect(demo.store.wechatBindings(demo.store.resolveToken(token)!)).toHaveLength(1)
+    } finally {
+      await demo.close()
+    }
   })
 })
