@@ -49,23 +49,54 @@ function microphoneFailure(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err))
 }
 
+const WEB_SOURCE = /^(https?:|blob:|data:|\/static\/)/i
+
+/**
+ * The page's audio element. A file of the app's own storage has no address the element can load,
+ * so it plays from an object URL of the stored file.
+ */
 class ElementPlayer implements AudioPlayer {
   private readonly el: HTMLAudioElement
-  constructor(src: string) {
-    this.el = new window.Audio(src)
+  private readonly ready: Promise<void>
+  private objectUrl: string | null = null
+  private destroyed = false
+  constructor(src: string, files: () => Files) {
+    this.el = new window.Audio()
     this.el.preload = 'auto'
+    this.ready = WEB_SOURCE.test(src) ? Promise.resolve(this.load(src)) : this.loadStored(src, files)
+  }
+  private load(url: string): void {
+    if (!this.destroyed) this.el.src = url
+  }
+  private async loadStored(path: string, files: () => Files): Promise<void> {
+    const url = await files()
+      .playableUrl(path)
+      .catch(() => null)
+    if (!url) {
+      this.el.dispatchEvent(new Event('error'))
+      return
+    }
+    if (this.destroyed) {
+      URL.revokeObjectURL(url)
+      return
+    }
+    this.objectUrl = url
+    this.load(url)
   }
   play() {
-    void this.el.play().catch(() => {})
+    void this.ready.then(() => (this.destroyed ? undefined : this.el.play())).catch(() => {})
   }
   stop() {
     this.el.pause()
     this.el.currentTime = 0
   }
   destroy() {
+    this.destroyed = true
     this.el.pause()
     this.el.removeAttribute('src')
     this.el.load()
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl)
+    this.objectUrl = null
   }
   onCanplay(listener: () => void) {
     this.el.addEventListener('canplay', listener, { once: true })
@@ -91,7 +122,7 @@ export function createBrowserAudio(files: () => Files): Audio {
         navigator.vibrate?.(ms)
       } catch {}
     },
-    createPlayer: (src) => new ElementPlayer(src),
+    createPlayer: (src) => new ElementPlayer(src, files),
     async startVoiceRecording(options = {}) {
       if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
         throw new VoiceRecorderUnavailable('当前浏览器无法使用麦克风录音')

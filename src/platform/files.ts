@@ -47,6 +47,9 @@ function base64ToBytes(base64: string): Uint8Array {
 
 export { bytesToBase64, base64ToBytes }
 
+/** Where the phone keeps the app's own folder, as the system's players see it. */
+const APP_SYSTEM_DIR = '/storage/emulated/0/Android/data/app/'
+
 /** Files kept in memory. Used in the browser and by the simulated device. */
 export class MemoryFiles implements Files {
   readonly documentsDir: string
@@ -96,15 +99,20 @@ export class MemoryFiles implements Files {
     this.seq += 1
     return `_doc/tmp/${this.now()}-${this.seq}-${hint.replace(/[^\w.-]+/g, '_')}`
   }
+  private storedPath(path: string): string {
+    if (path.startsWith(APP_SYSTEM_DIR)) return path.slice(APP_SYSTEM_DIR.length)
+    return path.startsWith('file://') ? path.slice('file://'.length) : path
+  }
   toFileSystemPath(localUrl: string): string | null {
     if (!localUrl) return null
     if (localUrl.startsWith('/')) return localUrl
-    if (localUrl.startsWith('_doc/')) return `/storage/emulated/0/Android/data/app/${localUrl}`
+    if (localUrl.startsWith('_doc/')) return `${APP_SYSTEM_DIR}${localUrl}`
     if (localUrl.startsWith('file://')) return localUrl.slice('file://'.length)
     return null
   }
   async playableUrl(path: string): Promise<string | null> {
-    const f = this.store.get(path)
+    // Also a path handed out by toFileSystemPath.
+    const f = this.store.get(path) ?? this.store.get(this.storedPath(path))
     if (!f) return null
     return typeof URL !== 'undefined' && URL.createObjectURL ? URL.createObjectURL(f.blob) : null
   }

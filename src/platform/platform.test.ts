@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { encodeBody } from './http'
 import { MemoryFiles } from './files'
+import { createBrowserAudio } from './audio'
 
 describe('http body encoding', () => {
   it.each([
@@ -24,5 +25,29 @@ describe('memory files', () => {
     expect(await files.size('_doc/a.bin')).toBe(5)
     expect(atob(await files.readAsBase64('_doc/a.bin'))).toBe('hello')
     expect(await files.size('_doc/missing')).toBeNull()
+  })
+})
+
+describe('browser audio', () => {
+  it('plays a stored file, also by the system path handed to players, from an object URL', async () => {
+    const files = new MemoryFiles()
+    await files.writeBase64('_doc/rec/a.wav', btoa('RIFF'))
+    const audio = createBrowserAudio(() => files)
+    for (const path of ['_doc/rec/a.wav', files.toFileSystemPath('_doc/rec/a.wav') as string]) {
+      const played = vi.spyOn(window.HTMLMediaElement.prototype, 'play').mockResolvedValue()
+      const player = audio.createPlayer(path)
+      player.play()
+      await vi.waitFor(() => expect(played).toHaveBeenCalled())
+      expect((played.mock.contexts[0] as HTMLAudioElement).src).toMatch(/^blob:/)
+      player.destroy()
+      played.mockRestore()
+    }
+  })
+
+  it('reports a file that is not there as a playback error', async () => {
+    const player = createBrowserAudio(() => new MemoryFiles()).createPlayer('_doc/none.wav')
+    const failed = vi.fn()
+    player.onError(failed)
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled())
   })
 })
