@@ -24,8 +24,10 @@ export interface HomePanel {
 const SwipeCustomerPanel = defineAsyncComponent(() => import('@/components/SwipeCustomerPanel.vue'))
 const TodoPanel = defineAsyncComponent(() => import('@/components/TodoPanel.vue'))
 const PropertyListPanel = defineAsyncComponent(() => import('@/components/PropertyListPanel.vue'))
+const NotesPanel = defineAsyncComponent(() => import('@/components/notes/NotesPanel.vue'))
 
 const PANELS: Partial<Record<HomeTabKey, HomePanel>> = {
+  notes: { component: NotesPanel },
   todo: { component: TodoPanel },
   public: { component: SwipeCustomerPanel, props: { mode: 'PUBLIC' } },
   pending: { component: SwipeCustomerPanel, props: { mode: 'PENDING' } },
