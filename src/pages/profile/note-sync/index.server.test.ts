@@ -3,6 +3,7 @@
 // unlinking, and `bindWechat=1` opening the sheet once a load finds a notes account.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { NOTE_API_BASE } from '@/config'
@@ -119,6 +120,18 @@ async function openPage(query = ''): Promise<VueWrapper> {
   return wrapper
 }
 
+/**
+ * Until `done` holds, within `realMs` of real time: the notes service renders its binding code off
+ * the event loop, which the page's faked clock does not wait for.
+ */
+async function until(done: () => boolean, realMs = 5000): Promise<void> {
+  const start = performance.now()
+  while (!done() && performance.now() - start < realMs) {
+    await drive(done, 100)
+    await sleep(5)
+  }
+}
+
 const cardsOf = (w: VueWrapper) =>
   w.findAll('[data-testid="note-card"]').map((c) => ({
     title: c.find('.note-card__title').text(),
@@ -214,6 +227,81 @@ describe('the cards', () => {
   })
 })
 
+/** A WeChat account that scanned a binding code of the notes account `username`. */
+function bindWechat(username: string, name: string): number {
+  const account = notes.store.resolveToken(notes.store.issueToken(username))!
+  return notes.store.bindWechat(notes.store.wechatCode(account).code, name).id
+}
+
+const bindingRows = () =>
+  [...document.body.querySelectorAll('[data-testid="wechat-binding"]')].map((r) => r.textContent?.trim())
+
+describe('the binding sheet', () => {
+  it('lists the bound accounts beside a fresh code, and unlinks one by the list the service then gives', async () => {
+    const w = writer(['带看'])
+    bindWechat(w.username, '张伟的微信')
+    const second = bindWechat(w.username, '门店公用号')
+    signIn(w.user)
+    const page = await openPage()
+    await page.find('.note-sync__bind').trigger('click')
+    await until(() => !!sheet()?.querySelector('img'))
+    const today = new Date().toISOString().slice(0, 10)
+    expect(bindingRows()).toEqual([`张伟的微信${today}解绑`, `门店公用号${today}解绑`])
+    expect(sheet()!.querySelector('img')!.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+
+    // Bound from another phone while the sheet was open: the list after the unlink shows it.
+    bindWechat(w.username, '新绑定的微信')
+    const unlink = (row: number) =>
+      sheet()!.querySelectorAll<HTMLElement>('[data-testid="wechat-binding"] button')[row].click()
+    unlink(0)
+    await drive(() => bindingRows().length !== 2, 3000)
+    const ui = testPlatform().ui
+    expect(ui.modals.at(-1)).toMatchObject({ title: '解绑微信', content: '确定解绑「张伟的微信」吗？' })
+    expect(bindingRows().map((r) => r?.replace(today, ''))).toEqual(['门店公用号解绑', '新绑定的微信解绑'])
+    expect(ui.toasts.at(-1)).toMatchObject({ title: '已解绑', icon: 'success' })
+
+    // Unlinked elsewhere meanwhile: the service's refusal is the toast, and the row stays.
+    const account = notes.store.resolveToken(notes.store.issueToken(w.username))!
+    notes.store.unbindWechat(account, second)
+    unlink(0)
+    await drive(() => ui.toasts.length > 1 && ui.toasts.at(-1)?.title !== '已解绑', 3000)
+    expect(ui.toasts.at(-1)).toMatchObject({ title: '绑定不存在', icon: 'none' })
+    expect(bindingRows()).toHaveLength(2)
+
+    // Closing drops the code; the mask outside the sheet closes it too.
+    sheet()!.querySelector<HTMLElement>('.wechat-bind__close')!.click()
+    await drive(() => sheet() === null, 1000)
+    await page.find('.note-sync__bind').trigger('click')
+    await until(() => !!sheet()?.querySelector('img'))
+    sheet()!.click()
+    await drive(() => sheet() === null, 1000)
+    expect(sheet()).toBeNull()
+  })
+
+  it.each([
+    ['the status', '获取绑定状态失败'],
+    ['the code', '生成失败'],
+  ])('shows a failure of %s in the sheet', async (which, text) => {
+    const w = writer([])
+    signIn(w.user)
+    const page = await openPage()
+    // From here on the service is out of reach, for that call only.
+    const inner = platform.http
+    const path = which === 'the status' ? '/api/auth/wechat-link/status' : '/api/auth/wechat-link/code'
+    installPlatform({
+      http: {
+        ...inner,
+        request: (options) =>
+          inner.request(options.url.includes(path) ? { ...options, url: `${deadUrl}${path}` } : options),
+      },
+    })
+    await page.find('.note-sync__bind').trigger('click')
+    await drive(() => !!sheet()?.textContent?.includes(text), 3000)
+    expect(sheet()!.querySelector('.wechat-bind__status')?.textContent).toBe(text)
+    expect(sheet()!.querySelector('img')).toBeNull()
+  })
+})
+
 describe('with bindWechat=1', () => {
   it('the sheet stays closed without a notes account and opens after the first load that finds one', async () => {
     const m = member()
@@ -224,7 +312,7 @@ describe('with bindWechat=1', () => {
 
     m.openAccount(`late_${accounts}`)
     await page.find('.note-sync__reload').trigger('click')
-    await drive(() => sheet() !== null, 5000)
-    expect(sheet()!.textContent).toContain('绑定微信')
+    await until(() => !!sheet()?.querySelector('img'))
+    expect(sheet()!.textContent).toContain('扫码确认后，可在微信中查看和编辑全部笔记。每个微信只能绑定一次。')
   })
 })
