@@ -6,6 +6,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { NOTE_API_BASE } from '@/config'
 import { installPlatform, platform } from '@/platform'
 import type { Http } from '@/platform/http'
+import type { Ui } from '@/platform/ui'
 import { $on, getCurrentPages } from '@/platform/pages'
 import { clearSessionId, resetRpcForTests, setSessionId } from '@/api/rpc'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
@@ -141,8 +142,9 @@ async function openEditor(query = '') {
 const onNotePage = () => getCurrentPages().at(-1)?.route === 'pages/properties/note'
 
 function pickImages(count: number): void {
-  testPlatform().ui.chooseImage = async () => {
-    const paths = []
+  const ui: Ui = testPlatform().ui
+  ui.chooseImage = async () => {
+    const paths: string[] = []
     for (let i = 0; i < count; i++) paths.push(await platform.files.writeBase64(`_doc/pick-${i}.png`, PNG))
     return { paths, sizes: paths.map(() => 70) }
   }
