@@ -136,6 +136,12 @@ async function openEditor(query = '') {
       const el = page().find(selector)
       await el.setValue(value)
     },
+    async focus(selector: string) {
+      await page().find(selector).trigger('focus')
+    },
+    async enter(selector: string) {
+      await page().find(selector).trigger('keydown', { key: 'Enter' })
+    },
     async tap(label: string) {
       const button = page()
         .findAll('button')
@@ -192,6 +198,18 @@ describe('autosave of an existing note', () => {
     expect(notes.sent.map((s) => [s.method, s.body.content])).toEqual([['PUT', '明天带看']])
     await wait(3000)
     expect(notes.sent).toHaveLength(1)
+  })
+
+  it('the done key picks the tag named exactly as typed, which offers no create row', async () => {
+    const page = await openEditor('id=7')
+    await page.focus('.note-editor__tag-input')
+    await page.type('.note-editor__tag-input', '带看')
+    expect(page.text()).toContain('#带看')
+    expect(page.text()).not.toContain('新建')
+    await page.enter('.note-editor__tag-input')
+    expect(page.text()).toContain('#带看 ×')
+    await wait(1500)
+    expect(notes.sent.map((s) => s.body.tagIds)).toEqual([['1']])
   })
 
   it('a save waits for the autosave in flight, and nothing older lands after it', async () => {
