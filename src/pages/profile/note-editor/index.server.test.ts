@@ -89,8 +89,8 @@ function noteDetail(id: string) {
 }
 
 /** A listing of the writer's with images: `contents` of null is an image without stored content. */
-function listingWithImages(room: string, contents: (string | null)[]): number {
-  const community = as('property.community', 'create', [{ name: '江南里' }], {}, t.founder) as number
+function listingWithImages(room: string, contents: (string | null)[], communityName = '江南里'): number {
+  const community = as('property.community', 'create', [{ name: communityName }], {}, t.founder) as number
   const listingId = as('property.listing', 'create', [
     { community_id: community, building_number: '3', room_number: room, status: 'available' },
   ]) as number
@@ -216,6 +216,28 @@ describe('the note editor on the local notes service', () => {
       noteExternalId: id,
       propertyId: String(listingId),
     })
+  })
+
+  it('choosing another listing swaps the copied images and keeps the picked ones', async () => {
+    const first = listingWithImages('801', [PNG, PNG])
+    listingWithImages('902', [PNG], '翠湖山庄')
+    const page = await openEditor(`propertyId=${first}`)
+    expect(page.images()).toHaveLength(2)
+    const copiedFirst = page.images()
+    pickImages(1)
+    await page.tap('+ 图片')
+    await drive(() => page.images().length === 3, 3000)
+    const picked = page.images()[2]
+
+    await page.tap('更换房源')
+    await page.type('.note-editor__picker-input', '翠湖山庄')
+    await page.tap('搜索')
+    await drive(() => page.text().includes('选择'), 5000)
+    await page.tap('翠湖山庄3栋902选择')
+    await drive(() => page.images().length === 2 && !page.text().includes('同步房源图片中'), 5000)
+    expect(page.text()).toContain('已绑定 翠湖山庄3栋902')
+    expect(page.images()[0]).toBe(picked)
+    expect(copiedFirst).not.toContain(page.images()[1])
   })
 
   it('a link whose answer is lost is retried for the note already made, never making a second', async () => {
