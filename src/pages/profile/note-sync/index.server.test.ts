@@ -10,7 +10,7 @@ import { NOTE_API_BASE } from '@/config'
 import { installPlatform, platform } from '@/platform'
 import { $emit, getCurrentPages } from '@/platform/pages'
 import { testPlatform } from '@/test/fakes'
-import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
+import { drive, fakePageClock, openRoutedPage, tapButton } from '@/test/pageHarness'
 import { signInToLocalServer, type LocalServer } from '@/test/localServer'
 import { createTeamServer, type TeamServer, type TestUser } from '../../../../server/src/index'
 import { linkNotesService, ownerKey } from '../../../../server/src/notes/link'
@@ -209,6 +209,13 @@ describe('the cards', () => {
     await page.find('[data-testid="note-card"]').trigger('click')
     expect(testPlatform().ui.toastTitles).toContain('这篇笔记暂无正文')
     expect(getCurrentPages().at(-1)?.route).toBe(ROUTE)
+    expect(platform.storage.getString('note_detail_preview_v1')).toBeNull()
+    // Its share link still opens the share sheet, which has no note to make a code of.
+    await page.find('.note-card__share').trigger('click')
+    await drive(() => page.text().includes('这篇笔记尚未同步完成'), 1000)
+    expect(page.text()).toContain('这篇笔记尚未同步完成，暂时无法生成小程序码')
+    expect(getCurrentPages().at(-1)?.route).toBe(ROUTE)
+    await tapButton(page, '关闭')
 
     const id = notes.store.addNote(w.username, { title: '带看' })
     signIn(w.user)
