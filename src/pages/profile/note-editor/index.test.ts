@@ -64,6 +64,10 @@ class NotesDouble {
         },
       }
     }
+    if (method === 'GET' && path === '/api/notes/by-token/shared-7')
+      return {
+        data: { code: 200, data: { note: { id: 7, title: '春江花园（分享）', content: '' }, tags: [] } },
+      }
     if (method === 'GET' && path.startsWith('/api/notes?'))
       return { data: { code: 200, data: { total: this.created.length, list: [...this.created].reverse() } } }
     if (method === 'PUT' || method === 'POST') {
@@ -132,6 +136,7 @@ async function openEditor(query = '') {
     text: () => page().text(),
     saveText: () => page().find('.note-editor__save').text(),
     has: (selector: string) => page().find(selector).exists(),
+    value: (selector: string) => (page().find(selector).element as HTMLInputElement).value,
     async type(selector: string, value: string) {
       const el = page().find(selector)
       await el.setValue(value)
@@ -293,6 +298,15 @@ describe('a note that could not be read', () => {
     await backPress()
     await drive(() => false, 500)
     expect(notes.sent).toEqual([])
+  })
+
+  it('is read through its share token when the id fails', async () => {
+    notes.detailFails = true
+    const page = await openEditor('id=7&shareToken=shared-7')
+    expect(page.value('.note-editor__name')).toBe('春江花园（分享）')
+    await page.type('.note-editor__text', '补充')
+    await wait(1500)
+    expect(notes.sent.map((s) => [s.method, s.path])).toEqual([['PUT', '/api/notes/7']])
   })
 
   it('loads the note on "重新加载" and then saves as usual', async () => {
