@@ -14,6 +14,7 @@ import {
   fetchNoteDetail,
   fetchNoteShareToken,
   updateQuillet,
+  uploadQuilletImageData,
 } from '@/api/noteService'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
@@ -27,6 +28,9 @@ import { createNotesService, type NotesService } from '../../../../server/src/no
 import NotePage from './index.vue'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
+
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAAOPQEDeONR0QAAAABJRU5ErkJggg=='
 
 let team: TeamServer
 let notes: NotesService
@@ -58,12 +62,32 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** A reply of the test notes service as if it stood at the app's NOTE_API_BASE (its file links too). */
+function servedAtNoteBase(data: unknown): unknown {
+  if (typeof data === 'string') return data.replaceAll(notes.url, NOTE_API_BASE)
+  if (typeof data !== 'object' || data === null || data instanceof ArrayBuffer) return data
+  return JSON.parse(JSON.stringify(data).replaceAll(notes.url, NOTE_API_BASE))
+}
+
 /** The app signed in as `login`, its notes calls sent to the test notes service. */
 function signIn(login: string): void {
   const node = createNodeHttp()
   const http: Http = {
     ...node,
-    request: (options) => node.request({ ...options, url: options.url.replace(NOTE_API_BASE, notes.url) }),
+    request: (options) => {
+      const task = node.request({ ...options, url: options.url.replace(NOTE_API_BASE, notes.url) })
+      return {
+        ...task,
+        promise: task.promise.then((r) => ({ ...r, data: servedAtNoteBase(r.data) as never })),
+      }
+    },
+    upload: (options) => {
+      const task = node.upload({ ...options, url: options.url.replace(NOTE_API_BASE, notes.url) })
+      return {
+        ...task,
+        promise: task.promise.then((r) => ({ ...r, data: servedAtNoteBase(r.data) as string })),
+      }
+    },
   }
   installPlatform({ http })
   resetRpcForTests()
@@ -206,6 +230,18 @@ describe('owner and reader', () => {
     await navigateBack()
     await drive(() => p.text().includes('改后正文'), 5000)
     expect(p.text()).toContain('改后标题')
+    p.wrapper.unmount()
+  })
+
+  it('shows the owner the images the notes service keeps, fetched with the notes token', async () => {
+    signIn('writer')
+    const media = await uploadQuilletImageData(PNG, 'room.png')
+    expect(media.url.startsWith(NOTE_API_BASE)).toBe(true)
+    const id = await createQuillet({ title: '客厅', content: '实拍', tagIds: [], cover: '', medias: [media] })
+    const p = await openNote(`noteId=${id}`)
+    await drive(() => p.wrapper.find('.note-page__image').exists(), 5000)
+    // a plain <img> on the service's link could not have loaded it
+    expect(p.wrapper.find('.note-page__image').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/)
     p.wrapper.unmount()
   })
 
