@@ -7,6 +7,7 @@ import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
 import { f, type FieldDef } from '../orm/fields'
 import type { Method } from '../orm/model'
+import { linkedNotesService, openNotesAccount } from '../notes/link'
 
 export const NOTE_ACCOUNT_FIELDS: Record<string, FieldDef> = {
   note_username: f.char(),
@@ -51,8 +52,14 @@ export const noteAccountMethods: Record<string, Method> = {
     const written = Object.keys(vals).length ? env.model('res.users').write(ids, vals) : true
     return password === undefined ? written : storeNotePassword(env, env.uid, password, false, written)
   },
-  /** The sign-in password, handed over after each sign-in, becomes the notes password. */
+  /**
+   * The sign-in password, handed over after each sign-in, becomes the notes password; with the notes
+   * service linked, the caller's notes account is opened under their login on first use.
+   */
   action_sync_my_note_password({ env, args }) {
-    return storeNotePassword(env, env.uid, args[0], true, true)
+    const stored = storeNotePassword(env, env.uid, args[0], true, true)
+    const notes = linkedNotesService(env.db)
+    if (notes) openNotesAccount(env, notes, env.uid, args[0] as string)
+    return stored
   },
 }

@@ -70,14 +70,24 @@ export const mpFounderProvisionMemberNote: Method = ({ env, args }) => {
   env.model('res.users').checkAccess([userId], 'read')
   const notes = linkedNotesService(env.db)
   if (!notes) throw new UserError('笔记服务未连接')
+  return { username: openNotesAccount(env, notes, userId) }
+}
+
+/**
+ * Opens the user's notes account under their notes user name or else their login, and keeps that
+ * name on the user; a given password becomes the account's. An account of that name opened for
+ * anyone else is refused.
+ */
+export function openNotesAccount(env: Env, notes: NotesLink, userId: number, password?: string): string {
   const users = env.sudo().model('res.users')
   const [member] = users.read([userId], ['login', 'note_username'])
   const current = typeof member.note_username === 'string' ? member.note_username.trim() : ''
   const username = current || String(member.login ?? '').trim()
   if (!username) throw new UserError('该成员没有登录账号')
   const owner = ownerKey(env.tenantId, userId)
-  if (!notes.hasAccount(username)) notes.ensureAccount(username, undefined, owner)
-  else if (notes.ownerOf(username) !== owner) throw new UserError('该笔记账号已绑定其他成员')
+  if (notes.hasAccount(username) && notes.ownerOf(username) !== owner)
+    throw new UserError('该笔记账号已绑定其他成员')
+  notes.ensureAccount(username, password, owner)
   if (username !== current) users.write([userId], { note_username: username })
-  return { username }
+  return username
 }

@@ -82,3 +82,34 @@ describe('the founder opens a member notes account', () => {
     expect(reply.result).toBeUndefined()
   })
 })
+
+describe('a member hands over their sign-in password', () => {
+  const sync = (login: string, password: string) =>
+    client.rpc(server.controls.sessionFor(t.user(login).id), 'res.users', 'action_sync_my_note_password', [
+      password,
+    ])
+
+  it('opens their own notes account under their login, with that password', async () => {
+    linkNotesService(server.db, store)
+    const solo = server.controls.createTeam({ members: [{ login: 'solo' }] })
+    const session = server.controls.sessionFor(solo.user('solo').id)
+    expect(
+      (await client.rpc(session, 'res.users', 'action_sync_my_note_password', ['sign-in-1'])).result,
+    ).toBe(true)
+    const { result } = await client.rpc(session, 'res.users', 'read', [
+      [solo.user('solo').id],
+      ['note_username', 'note_password_synced'],
+    ])
+    expect((result as Array<Record<string, unknown>>)[0]).toMatchObject({
+      note_username: 'solo',
+      note_password_synced: true,
+    })
+    expect(store.ownerOf('solo')).toBe(ownerKey(solo.id, solo.user('solo').id))
+  })
+
+  it('is refused when that account name belongs to someone else', async () => {
+    linkNotesService(server.db, store)
+    expect((await sync('taken', 'sign-in-2')).error?.data.message).toBe('该笔记账号已绑定其他成员')
+    expect(store.ownerOf('taken')).toBe('someone else')
+  })
+})
