@@ -77,9 +77,10 @@ export function useNoteMedia(error: Ref<string>, copying: Ref<boolean>) {
     media.value = media.value.filter((_, i) => i !== index)
   }
 
-  function preview(item: NoteMedia): void {
-    const urls = media.value.filter((m) => m.type === 'image').map((m) => m.url)
-    void previewImages({ urls, current: item.url })
+  /** `shown`: what the screen shows for a URL (a file the service hands out only with its token, fetched). */
+  function preview(item: NoteMedia, shown: (url: string) => string = () => ''): void {
+    const images = media.value.filter((m) => m.type === 'image')
+    void previewImages({ urls: images.map((m) => shown(m.url) || m.url), current: images.indexOf(item) })
   }
 
   return { media, uploading, pickImages, pickVideo, move, remove, preview }
