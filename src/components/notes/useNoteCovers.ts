@@ -1,46 +1,11 @@
-// Note covers of a scrolling grid, loaded only once they come near the visible part of the grid.
-// The notes service hands out its own files only with the bearer token, which an <img> cannot
-// send: those covers are fetched with the token and shown as data URLs. The token goes to the
-// notes service's origin only, never to another host a cover may point at.
+// Note covers of a scrolling grid, loaded only once they come near the visible part of the grid;
+// those of the notes service are fetched with its token (see noteMedia).
 import { reactive } from 'vue'
-import { platform } from '@/platform'
-import { bytesToBase64 } from '@/platform/files'
 import { measure } from '@/platform/pages'
-import { NOTE_API_BASE } from '@/config'
-import { ensureNoteToken } from '@/api/noteService'
+import { fetchNoteImage, needsNoteToken } from '@/utils/noteMedia'
 
-const COVER_TIMEOUT = 20000
 /** Covers this far below (or above) the visible part start loading before they show. */
 const LOOK_AHEAD_PX = 240
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin
-  } catch {
-    return ''
-  }
-}
-
-/** Whether the cover lives on the notes service, which serves it only with the token. */
-export function coverNeedsNoteToken(url: string): boolean {
-  const origin = originOf(url)
-  return origin !== '' && origin === originOf(NOTE_API_BASE)
-}
-
-async function fetchWithNoteToken(url: string): Promise<string> {
-  const token = await ensureNoteToken()
-  const reply = await platform.http.request<ArrayBuffer>({
-    url,
-    method: 'GET',
-    headers: { Authorization: `Bearer ${token}` },
-    responseType: 'arraybuffer',
-    timeout: COVER_TIMEOUT,
-  }).promise
-  if (reply.statusCode !== 200 || !(reply.data instanceof ArrayBuffer)) throw new Error('cover')
-  const header = reply.headers?.['content-type'] ?? reply.headers?.['Content-Type'] ?? ''
-  const type = header.split(';')[0].trim()
-  return `data:${type.startsWith('image/') ? type : 'image/jpeg'};base64,${bytesToBase64(new Uint8Array(reply.data))}`
-}
 
 export function useNoteCovers() {
   /** Cover URL -> what the <img> shows; absent while not loaded (the placeholder shows). */
@@ -52,11 +17,11 @@ export function useNoteCovers() {
   function start(url: string): void {
     if (started.has(url)) return
     started.add(url)
-    if (!coverNeedsNoteToken(url)) {
+    if (!needsNoteToken(url)) {
       sources.set(url, url)
       return
     }
-    fetchWithNoteToken(url).then(
+    fetchNoteImage(url).then(
       (source) => sources.set(url, source),
       () => undefined, // the placeholder stays
     )
