@@ -217,7 +217,7 @@ async function call(
 async function uploadFile(type: string, bytes: Buffer, token: string) {
   const form = new FormData()
   form.append('type', type)
-  form.append('file', new Blob([bytes], { type: 'image/png' }), 'x.png')
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'x.png')
   const res = await fetch(`${notes.url}/api/upload/${type}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
