@@ -1,13 +1,13 @@
 // The demo manager works the AI review queue: opens "审核" from the shell, turns to the recording
 // reviews, plays the call, corrects the transcript, approves it and is shown the next call.
 import type { Page } from '@playwright/test'
-import type { TeamServer } from '../../server/src/index'
 import { expect, test } from '../fixtures'
 import { DEMO_APP_SETUP_MS, DEMO_PASSWORD, startDemoApp } from '../support/demoApp'
+import type { ServedApp } from '../support/servedApp'
 
 const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
 
-let demo: TeamServer
+let demo: ServedApp
 
 // Playwright reads the fixtures a hook asks for from its first parameter's pattern.
 // eslint-disable-next-line no-empty-pattern
@@ -23,7 +23,7 @@ test('the manager plays, corrects and approves a recorded call, and the next one
   page,
 }) => {
   // on the simulated phone, whose player plays the recording for its length
-  await page.goto(`${demo.url}/?device=android#/pages/login/index`)
+  await page.goto(`${demo.server.url}/?device=android#/pages/login/index`)
   const top = onTop(page)
   await top.getByPlaceholder('请输入用户名').fill('demo_manager')
   await top.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)

@@ -13,11 +13,18 @@ export interface ServedApp {
   close(): Promise<void>
 }
 
-export async function startServedApp(outDir: string, options: { notes?: boolean } = {}): Promise<ServedApp> {
+export interface ServedAppOptions {
+  notes?: boolean
+  /** The demo team seeded, its users signing in with this password. */
+  demoPassword?: string
+}
+
+export async function startServedApp(outDir: string, options: ServedAppOptions = {}): Promise<ServedApp> {
   const server = await createTeamServer({
     staticDir: resolve(outDir),
     passwordCost: 1024,
     signInLimits: LOOPBACK_SIGN_IN_LIMITS,
+    ...(options.demoPassword ? { seed: 'demo' as const, demoPassword: options.demoPassword } : {}),
   })
   const notes = options.notes ? await createNotesService({ port: 0 }) : undefined
   if (notes) linkNotesService(server.db, notes.store)

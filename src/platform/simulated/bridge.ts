@@ -293,7 +293,7 @@ export function createSimUi(phone: SimPhone, base: Ui): Ui {
     const chosen = pick.slice(0, Math.max(1, options.count))
     const paths = chosen.map((image) => {
       const path = CAMERA_FOLDER + (image.name.split(/[\\/]/).pop() || 'IMG.jpg')
-      phone.files.put(path, image.bytes ?? DEFAULT_PICKED_BYTES)
+      phone.files.putPhoto(path, image.bytes ?? DEFAULT_PICKED_BYTES)
       return path
     })
     return { paths, sizes: chosen.map((image) => image.bytes ?? DEFAULT_PICKED_BYTES) }

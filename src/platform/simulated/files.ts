@@ -5,6 +5,10 @@ export const PACKAGE_NAME = 'com.qichuan.property'
 /** Where the runtime's "_doc/" folder lives on the phone's storage. */
 export const APP_DOC_ROOT = `/storage/emulated/0/Android/data/${PACKAGE_NAME}/files/doc/`
 
+/** One white pixel: the picture in every photo the simulated camera takes. */
+const PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg=='
+
 /** A file as the store keeps it, and as the phone's disk keeps it across reloads. */
 export interface StoredFile {
   size: number
@@ -47,6 +51,14 @@ export class SimFiles implements Files {
 
   put(path: string, size: number, modifiedAt = this.now()): void {
     this.set(this.key(path), { size: Math.max(0, Math.floor(size)), blob: null, modifiedAt })
+  }
+
+  /** A photo the camera took: a real picture, padded to its size, as image decoders and checks see one. */
+  putPhoto(path: string, size: number, modifiedAt = this.now()): void {
+    const picture = base64ToBytes(PIXEL_PNG)
+    const bytes = new Uint8Array(Math.max(picture.length, Math.floor(size)))
+    bytes.set(picture)
+    this.set(this.key(path), { size: bytes.length, blob: new Blob([bytes]), modifiedAt })
   }
 
   /** The stored form of a file, content only when it was written. */

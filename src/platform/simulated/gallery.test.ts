@@ -15,6 +15,9 @@ describe('the simulated gallery', () => {
     const first = await ui.chooseImage({ count: 1 })
     expect(first).toEqual({ paths: ['/storage/emulated/0/DCIM/Camera/IMG_1.jpg'], sizes: [2048] })
     expect(await phone.files.size(first.paths[0])).toBe(2048)
+    // A real picture, as the servers' image checks and the page's decoders see one.
+    const head = new Uint8Array(await (await phone.files.readBlob(first.paths[0])).arrayBuffer()).slice(0, 8)
+    expect([...head]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
     await expect(ui.chooseImage({ count: 9 })).rejects.toThrow('chooseImage:fail cancel')
     // Nothing queued: the page's own chooser (here the test double's empty pick).
     expect(await ui.chooseImage({ count: 9 })).toEqual({ paths: [], sizes: [] })
