@@ -10,20 +10,22 @@ export interface LostWindow {
   to: Date
 }
 
-export interface WriteOnce {
+/** An id a write answers: a record id, or the text id of a service that names records so. */
+type WrittenId = number | string
+
+export interface WriteOnce<Id extends WrittenId = number> {
   /**
    * Runs `write` unless an earlier try of `key` lost its answer and `find` (given that window)
-   * answers the id it stored.
+   * answers the id it stored (0 or '' when it stored none).
    */
-  once(
-    key: string,
-    find: (window: LostWindow) => Promise<number>,
-    write: () => Promise<number>,
-  ): Promise<number>
+  once(key: string, find: (window: LostWindow) => Promise<Id>, write: () => Promise<Id>): Promise<Id>
   clear(): void
 }
 
-export function createWriteOnce(): WriteOnce {
+/** `answerLost`: whether a failure may have lost a write that landed; the transports' own by default. */
+export function createWriteOnce<Id extends WrittenId = number>(
+  answerLost: (err: unknown) => boolean = isRetryableFailure,
+): WriteOnce<Id> {
   const unanswered = new Map<string, { from: number; to: number }>()
   return {
     async once(key, find, write) {
@@ -33,7 +35,7 @@ export function createWriteOnce(): WriteOnce {
           from: new Date(earlier.from - CLOCK_MARGIN_MS),
           to: new Date(earlier.to + CLOCK_MARGIN_MS),
         })
-        if (found > 0) {
+        if (found) {
           unanswered.delete(key)
           return found
         }
@@ -44,7 +46,7 @@ export function createWriteOnce(): WriteOnce {
         unanswered.delete(key)
         return id
       } catch (err) {
-        if (isRetryableFailure(err)) unanswered.set(key, { from, to: Date.now() })
+        if (answerLost(err)) unanswered.set(key, { from, to: Date.now() })
         throw err
       }
     },

@@ -4,7 +4,7 @@
 import { errorMessageText, parseServerDateTime } from '@/api/base'
 import { createQuillet, listQuillets, type NoteItem, type NotePayload } from '@/api/noteService'
 import { isRetryableFailure } from '@/utils/finalizeQueue/outbox'
-import { CLOCK_MARGIN_MS } from '@/utils/finalizeQueue/runs'
+import { createWriteOnce, type LostWindow } from '@/utils/writeOnce'
 
 const LOOKUP_LIMIT = 20
 /** The notes client's text for a reply without a body, as a gateway gives when the service's answer is lost. */
@@ -14,38 +14,22 @@ function answerMayBeLost(err: unknown): boolean {
   return isRetryableFailure(err) || errorMessageText(err) === NO_REPLY_TEXT
 }
 
-interface Window {
-  from: number
-  to: number
-}
-
-export function isLostCreate(note: NoteItem, payload: NotePayload, window: Window): boolean {
+export function isLostCreate(note: NoteItem, payload: NotePayload, window: LostWindow): boolean {
   if (note.title !== payload.title || note.searchText.trim() !== payload.content) return false
   const at = parseServerDateTime(note.updatedAt)?.getTime()
-  return at !== undefined && at >= window.from - CLOCK_MARGIN_MS && at <= window.to + CLOCK_MARGIN_MS
+  return at !== undefined && at >= window.from.getTime() && at <= window.to.getTime()
 }
 
-export function createNoteOnce() {
-  let lost: Window | null = null
-  return async function create(payload: NotePayload): Promise<string> {
-    if (lost) {
-      const window = lost
+export function createNoteOnce(): (payload: NotePayload) => Promise<string> {
+  const writes = createWriteOnce<string>(answerMayBeLost)
+  return (payload) =>
+    writes.once(
+      'note',
       // a failed look-up fails the try: creating blindly could store the note twice
-      const { list } = await listQuillets(1, LOOKUP_LIMIT)
-      const found = list.find((n) => isLostCreate(n, payload, window))
-      if (found) {
-        lost = null
-        return found.id
-      }
-    }
-    const from = lost?.from ?? Date.now()
-    try {
-      const id = await createQuillet(payload)
-      lost = null
-      return id
-    } catch (err) {
-      if (answerMayBeLost(err)) lost = { from, to: Date.now() }
-      throw err
-    }
-  }
+      async (window) => {
+        const { list } = await listQuillets(1, LOOKUP_LIMIT)
+        return list.find((n) => isLostCreate(n, payload, window))?.id ?? ''
+      },
+      () => createQuillet(payload),
+    )
 }

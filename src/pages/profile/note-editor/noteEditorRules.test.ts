@@ -5,6 +5,7 @@ import type { PropertyMedia } from '@/api/listings'
 import type { NoteItem, NotePayload, NoteTag } from '@/api/noteService'
 import { copyableListingImages, listingImageFileName } from './listingImages'
 import { isLostCreate } from './noteCreate'
+import { CLOCK_MARGIN_MS } from '@/utils/finalizeQueue/runs'
 import { noteDraftKey } from './useNoteAutosave'
 import { coverOf, imagePickCount, moved } from './useNoteMedia'
 import { exactTag, tagSuggestions } from './useNoteTags'
@@ -112,7 +113,8 @@ describe('listing images', () => {
 describe('the note a lost create answer made', () => {
   const payload: NotePayload = { title: '带看', content: '周六', tagIds: [], cover: '', medias: [] }
   const sentAt = Date.parse('2026-12-30T10:00:00Z')
-  const window = { from: sentAt, to: sentAt + 20_000 }
+  // as the lost try's window is handed over: widened by the clock margin
+  const window = { from: new Date(sentAt - CLOCK_MARGIN_MS), to: new Date(sentAt + 20_000 + CLOCK_MARGIN_MS) }
   const note = (over: Partial<NoteItem>): NoteItem => ({
     id: '9',
     title: '带看',
