@@ -11,6 +11,13 @@ afterEach(() => {
 })
 
 describe('browser ui and the back press', () => {
+  it('opens the picture viewer, loaded on first use, and closes it on back', async () => {
+    ui.previewImage({ urls: ['https://example.com/a.jpg'], current: 0 })
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull())
+    expect(await backPress()).toBe('cancelled')
+    expect(await backPress()).toBe('exit')
+  })
+
   it('closes an open action sheet instead of going back', async () => {
     const answer = ui.showActionSheet({ itemList: ['拨打', '复制号码'] })
     expect(await backPress()).toBe('cancelled')

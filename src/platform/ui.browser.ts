@@ -1,8 +1,7 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Dialog, Field, closeToast, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, Dialog, Field, closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
 import type { Files } from './files'
@@ -204,23 +203,26 @@ export function createBrowserUi(files: () => Files): Ui {
     chooseVideo: (o) =>
       pickFiles(files, 'video/*', 1, o.sourceType?.length === 1 && o.sourceType[0] === 'camera'),
     previewImage(o) {
-      void showableUrls(files, o.urls).then(({ urls, revoke }) => {
-        let release = () => {}
-        const preview = showImagePreview({
-          images: urls,
-          startPosition: Math.max(0, o.current ?? 0),
-          closeOnPopstate: false,
-          onClose: () => {
-            release()
-            // after the closing animation, which still shows the image
-            setTimeout(revoke, 1000)
-          },
-        })
-        release = guardBackPress(() => {
-          preview?.close()
-          return true
-        })
-      })
+      void Promise.all([showableUrls(files, o.urls), import('./imagePreview')]).then(
+        ([{ urls, revoke }, viewer]) => {
+          const { showImagePreview } = viewer
+          let release = () => {}
+          const preview = showImagePreview({
+            images: urls,
+            startPosition: Math.max(0, o.current ?? 0),
+            closeOnPopstate: false,
+            onClose: () => {
+              release()
+              // after the closing animation, which still shows the image
+              setTimeout(revoke, 1000)
+            },
+          })
+          release = guardBackPress(() => {
+            preview?.close()
+            return true
+          })
+        },
+      )
     },
     saveImageToAlbum: (path) => downloadLocalFile(files, path, 'image'),
     saveVideoToAlbum: (path) => downloadLocalFile(files, path, 'video'),
