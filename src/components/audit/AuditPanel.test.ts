@@ -528,9 +528,11 @@ describe('the check text editor', () => {
     return w().find('.check-sheet textarea')
   }
 
-  it('opens with the draft, takes at most 2000 characters and saves the text trimmed', async () => {
+  it('opens focused with the draft, takes at most 2000 characters and saves the text trimmed', async () => {
+    const focus = vi.spyOn(HTMLTextAreaElement.prototype, 'focus')
     const field = await openEditor('原来的')
     expect((field.element as HTMLTextAreaElement).value).toBe('原来的')
+    expect(focus.mock.contexts).toContain(field.element)
     expect(w().find('.van-action-sheet__header').text()).toBe('编辑核查文本')
     await field.setValue('字'.repeat(2100))
     expect((field.element as HTMLTextAreaElement).value).toHaveLength(2000)
