@@ -75,7 +75,7 @@ test('set notes up in one tap, write a bound note with a tag and a photo, find, 
   await expect(onTop(page).getByText('梧桐苑江景三房看房记录')).toBeVisible()
 
   await openHomeNotes(page)
-  const card = panel.locator('[data-test="note-card"]', { hasText: '梧桐苑江景三房看房记录' })
+  const card = panel.locator('[data-testid="note-card"]', { hasText: '梧桐苑江景三房看房记录' })
   await expect(card).toBeVisible()
   await expect(card).toContainText('#看房')
   const search = panel.getByPlaceholder('搜索标题、标签或正文')

@@ -8,6 +8,7 @@ import {
   loadAllNoteCards,
   noteCardFromItem,
   noteCardFromLinked,
+  notePageUrl,
   readNotePreview,
   saveNotePreview,
   type NoteCard,
@@ -100,6 +101,19 @@ describe('card mappings', () => {
     })
     expect(c.searchText).toBe(`${display} ${linked.summary}`.trim())
     expect(c.tags).toEqual(names.map((name, i) => ({ id: `crm-${i}-${name}`, name })))
+  })
+})
+
+describe('notePageUrl', () => {
+  it('the page query keeps a share token and encodes the tag names', () => {
+    const c = card('7', { title: '标题&=', shareToken: 'a/b?c', tags: [{ id: 't7', name: '标签' }] })
+    const query = new URLSearchParams(notePageUrl(c).split('?')[1])
+    expect(Object.fromEntries(query)).toEqual({
+      noteId: '7',
+      shareToken: 'a/b?c',
+      title: '标题&=',
+      tags: '["标签"]',
+    })
   })
 })
 

@@ -1,8 +1,8 @@
 // The note cards of the note grids (home notes panel, note-sync page): made from the notes
 // service's list or from the team server's copies, loaded in full, completed with their tags in
-// the background, and the preview a grid leaves for the note page it opens.
+// the background, the note page's address of a card and the preview a grid leaves for it.
 import { platform } from '@/platform'
-import type { LinkedNote } from '@/api/team'
+import { syncMyNotes, type LinkedNote } from '@/api/team'
 import { fetchNoteDetail, listQuillets, type NoteDetail, type NoteItem } from '@/api/noteService'
 
 export interface NoteCardTag {
@@ -77,6 +77,45 @@ export async function loadAllNoteCards(keyword: string): Promise<NoteCard[]> {
     items.push(...next.list)
   }
   return items.map(noteCardFromItem)
+}
+
+/**
+ * The notes listing, else the team server's copies from `copies`; with no copies the listing's
+ * failure stands (a failure of `copies` itself is the caller's to keep or to turn into none).
+ */
+export async function listNoteCards(copies: () => Promise<LinkedNote[]>): Promise<NoteCard[]> {
+  try {
+    return await loadAllNoteCards('')
+  } catch (listFailure) {
+    const found = (await copies()).map(noteCardFromLinked)
+    if (found.length === 0) throw listFailure
+    return found
+  }
+}
+
+/** Starts the team server's note sync unless one of this starter's runs is still going; failures are dropped. */
+export function noteSyncStarter(): () => void {
+  let syncing = false
+  return () => {
+    if (syncing) return
+    syncing = true
+    syncMyNotes()
+      .catch(() => undefined)
+      .finally(() => (syncing = false))
+  }
+}
+
+export const NOTE_PAGE = '/pages/properties/note'
+
+/** The note page's address for a card: its ids, its title and its tag names, each URI-encoded. */
+export function notePageUrl(card: NoteCard): string {
+  const query: [string, string][] = [
+    ['noteId', card.noteExternalId],
+    ['shareToken', card.shareToken],
+    ['title', card.title || '笔记'],
+    ['tags', JSON.stringify(card.tags.map((tag) => tag.name))],
+  ]
+  return `${NOTE_PAGE}?${query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`
 }
 
 const TAG_WORKERS = 4

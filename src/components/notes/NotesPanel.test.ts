@@ -8,7 +8,7 @@ import { testPlatform } from '@/test/fakes'
 import { rememberSignIn } from '@/test/session'
 import { NOTE_PREVIEW_KEY, noteCardFromItem, type NoteCard } from '@/utils/noteCards'
 import NotesPanel from './NotesPanel.vue'
-import { mergeServerSearch, notePageUrl } from './useNotesPanel'
+import { mergeServerSearch } from './useNotesPanel'
 
 const team = vi.hoisted(() => ({
   getMyNoteSettings: vi.fn<() => Promise<MyNoteSettings | null>>(),
@@ -297,7 +297,7 @@ describe('cards', () => {
     notes.listQuillets.mockResolvedValue({ total: 1, list: [item('5', '', '正文五')] })
     const w = await mountPanel()
     expect(titles(w)).toEqual(['未命名笔记'])
-    await w.find('[data-test="note-card"]').trigger('click')
+    await w.find('[data-testid="note-card"]').trigger('click')
     await flushPromises()
     const url = pages.navigateTo.mock.calls[0][0].url
     expect(url).toBe(
@@ -329,7 +329,7 @@ describe('cards', () => {
       },
     ])
     const w = await mountPanel()
-    await w.find('[data-test="note-card"]').trigger('click')
+    await w.find('[data-testid="note-card"]').trigger('click')
     expect(testPlatform().ui.toastTitles).toContain('这篇笔记暂无正文')
     expect(testPlatform().storage.getString(NOTE_PREVIEW_KEY)).toBeNull()
     expect(pages.navigateTo).not.toHaveBeenCalled()
@@ -352,16 +352,5 @@ describe('cards', () => {
       .find((b) => b.text() === '关闭')!
       .trigger('click')
     expect(w.find('[data-test="note-share"]').exists()).toBe(false)
-  })
-
-  it('the page query keeps a share token and encodes the tag names', () => {
-    const c = { ...noteCardFromItem(item('7', '标题&=')), shareToken: 'a/b?c' }
-    const query = new URLSearchParams(notePageUrl(c).split('?')[1])
-    expect(Object.fromEntries(query)).toEqual({
-      noteId: '7',
-      shareToken: 'a/b?c',
-      title: '标题&=',
-      tags: '["标签"]',
-    })
   })
 })

@@ -3,31 +3,29 @@
 // merged in, and opening a note.
 import { computed, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
-import { HttpFailure } from '@/platform/http'
-import { navigateTo, reLaunch, redirectTo } from '@/platform/pages'
-import { errorMessageText } from '@/api/base'
+import { navigateTo, reLaunch } from '@/platform/pages'
 import { useNoteIdentity } from '@/api/noteService'
 import {
   getMyNoteAccessToken,
   getMyNoteSettings,
   getMySyncedNotes,
   syncMyNotePassword,
-  syncMyNotes,
   type MyNoteSettings,
 } from '@/api/team'
 import { useSessionStore } from '@/stores/session'
 import { toast } from '@/stores/swipe/toast'
 import {
   fillNoteCardTags,
+  listNoteCards,
   loadAllNoteCards,
-  noteCardFromLinked,
-  saveNotePreview,
+  noteSyncStarter,
   type NoteCard,
 } from '@/utils/noteCards'
+import { noteFailureText } from '@/utils/noteFailure'
 import { rankNotesByQuery, tokenizeNoteQuery } from '@/utils/noteSearch'
+import { openNoteCard } from './openNoteCard'
 
 export const SERVER_SEARCH_DELAY_MS = 280
-const NOTE_PAGE = '/pages/properties/note'
 export const NOTE_SYNC_BIND_URL = '/pages/profile/note-sync?bindWechat=1'
 const LOGIN_PAGE = '/pages/login/index'
 
@@ -35,12 +33,6 @@ const LOGIN_PAGE = '/pages/login/index'
 export function isNoteAccountConfigured(settings: MyNoteSettings | null): boolean {
   const name = settings?.noteUsername ?? ''
   return name !== '' && !name.startsWith('crm_') && settings?.notePasswordSynced === true
-}
-
-/** A failure's own text; the http facility's failures have none a user could read. */
-function failureText(err: unknown): string {
-  if (err instanceof HttpFailure || err === null || err === undefined) return ''
-  return errorMessageText(err).trim()
 }
 
 /**
@@ -72,17 +64,6 @@ export function mergeServerSearch(
   return [...merged.values()]
 }
 
-/** The detail page's query of a card; every value URI-encoded. */
-export function notePageUrl(card: NoteCard): string {
-  const query: [string, string][] = [
-    ['noteId', card.noteExternalId],
-    ['shareToken', card.shareToken],
-    ['title', card.title || '笔记'],
-    ['tags', JSON.stringify(card.tags.map((tag) => tag.name))],
-  ]
-  return `${NOTE_PAGE}?${query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`
-}
-
 export function useNotesPanel() {
   const session = useSessionStore()
 
@@ -95,7 +76,7 @@ export function useNotesPanel() {
   const shareCard = shallowRef<NoteCard | null>(null)
   const serverResults = shallowRef<NoteCard[] | null>(null)
 
-  let syncing = false
+  const syncNotes = noteSyncStarter()
   let generation = 0
   let timer: ReturnType<typeof setTimeout> | null = null
   const triedTags = new Set<string>()
@@ -111,22 +92,11 @@ export function useNotesPanel() {
   // ---- load ----
 
   function startSync(): void {
-    if (!configuredName.value || syncing) return
-    syncing = true
-    syncMyNotes()
-      .catch(() => undefined)
-      .finally(() => (syncing = false))
+    if (configuredName.value) syncNotes()
   }
 
-  async function listCards(): Promise<NoteCard[]> {
-    try {
-      return await loadAllNoteCards('')
-    } catch (listFailure) {
-      const copies = await getMySyncedNotes(configuredName.value).catch(() => [])
-      if (copies.length === 0) throw listFailure
-      return copies.map(noteCardFromLinked)
-    }
-  }
+  // a failed copies lookup counts as none, so the listing's own failure is what shows
+  const listCards = () => listNoteCards(() => getMySyncedNotes(configuredName.value).catch(() => []))
 
   async function load(): Promise<void> {
     loading.value = true
@@ -147,7 +117,7 @@ export function useNotesPanel() {
       void fillNoteCardTags(cards, triedTags)
       startSync()
     } catch (err) {
-      error.value = failureText(err) || '加载笔记失败'
+      error.value = noteFailureText(err) || '加载笔记失败'
     } finally {
       loading.value = false
     }
@@ -179,7 +149,7 @@ export function useNotesPanel() {
       toast('笔记已配置', 'success')
       void load()
     } catch (err) {
-      toast(failureText(err) || '配置失败', 'none', 3500)
+      toast(noteFailureText(err) || '配置失败', 'none', 3500)
     } finally {
       configuring.value = false
     }
@@ -222,26 +192,7 @@ export function useNotesPanel() {
 
   // ---- cards ----
 
-  async function openCard(card: NoteCard): Promise<void> {
-    if (!card.noteExternalId && !card.shareToken) {
-      toast('这篇笔记暂无正文')
-      return
-    }
-    saveNotePreview({
-      noteId: card.noteExternalId,
-      shareToken: card.shareToken,
-      title: card.title,
-      content: card.searchText || card.summary,
-      cover: card.coverUrl,
-      tags: card.tags,
-    })
-    const url = notePageUrl(card)
-    try {
-      await navigateTo({ url })
-    } catch {
-      await redirectTo({ url }).catch(() => toast('无法打开笔记详情'))
-    }
-  }
+  const openCard = openNoteCard
 
   function openWechatBinding(): void {
     void navigateTo({ url: NOTE_SYNC_BIND_URL }).catch(() => undefined)

@@ -2,34 +2,14 @@
 // team server's copies when the notes service cannot list them, the team server's sync started
 // beside each load, and opening a note on the note page with a preview it can show at once.
 import { computed, ref } from 'vue'
-import { getMyNoteAccessToken, getMyNoteSettings, getMySyncedNotes, syncMyNotes } from '@/api/team'
+import { getMyNoteAccessToken, getMyNoteSettings, getMySyncedNotes } from '@/api/team'
 import { useNoteIdentity } from '@/api/noteService'
-import { navigateTo, redirectTo } from '@/platform/pages'
+import { openNoteCard } from '@/components/notes/openNoteCard'
 import { homeTabIndex, useHomeTabStore } from '@/stores/homeTab'
-import { toast } from '@/stores/swipe/toast'
-import {
-  fillNoteCardTags,
-  loadAllNoteCards,
-  noteCardFromLinked,
-  saveNotePreview,
-  type NoteCard,
-} from '@/utils/noteCards'
+import { fillNoteCardTags, listNoteCards, noteSyncStarter, type NoteCard } from '@/utils/noteCards'
 import { rankNotesByQuery } from '@/utils/noteSearch'
-import { noteFailureText } from './noteFailure'
+import { noteFailureText } from '@/utils/noteFailure'
 import { useWechatBinding } from './useWechatBinding'
-
-export const NOTE_PAGE = '/pages/properties/note'
-
-/** The note page's address for a card: its ids, its title and its tag names, each encoded. */
-export function notePageUrl(card: NoteCard): string {
-  const query = [
-    ['noteId', card.noteExternalId],
-    ['shareToken', card.shareToken],
-    ['title', card.title || '笔记'],
-    ['tags', JSON.stringify(card.tags.map((t) => t.name))],
-  ]
-  return `${NOTE_PAGE}?${query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
-}
 
 export function useNoteSync() {
   const username = ref('')
@@ -41,7 +21,7 @@ export function useNoteSync() {
   const openBindingAfterLoad = ref(false)
   const binding = useWechatBinding(username)
 
-  let syncing = false
+  const startSync = noteSyncStarter()
   const triedTags = new Set<string>()
   // Only the newest load's answer is shown: an older one that ends later would bring back a list
   // from before a save.
@@ -57,24 +37,7 @@ export function useNoteSync() {
     openBindingAfterLoad.value = query.bindWechat === '1'
   }
 
-  /** The notes listing, else the team server's copies; with no copies the listing's failure stands. */
-  async function listCards(name: string): Promise<NoteCard[]> {
-    try {
-      return await loadAllNoteCards('')
-    } catch (listFailure) {
-      const copies = (await getMySyncedNotes(name)).map(noteCardFromLinked)
-      if (copies.length === 0) throw listFailure
-      return copies
-    }
-  }
-
-  function startSync(): void {
-    if (syncing) return
-    syncing = true
-    syncMyNotes()
-      .catch(() => '')
-      .finally(() => (syncing = false))
-  }
+  const listCards = (name: string) => listNoteCards(() => getMySyncedNotes(name))
 
   async function load(): Promise<void> {
     const mine = ++generation
@@ -113,26 +76,7 @@ export function useNoteSync() {
     }
   }
 
-  async function openNote(card: NoteCard): Promise<void> {
-    if (!card.noteExternalId && !card.shareToken) {
-      toast('这篇笔记暂无正文')
-      return
-    }
-    saveNotePreview({
-      noteId: card.noteExternalId,
-      shareToken: card.shareToken,
-      title: card.title,
-      content: card.searchText || card.summary,
-      cover: card.coverUrl,
-      tags: card.tags,
-    })
-    const url = notePageUrl(card)
-    try {
-      await navigateTo({ url })
-    } catch {
-      await redirectTo({ url }).catch(() => toast('无法打开笔记详情'))
-    }
-  }
+  const openNote = openNoteCard
 
   return {
     username,

@@ -10,7 +10,7 @@ import {
   type NoteWechatBinding,
 } from '@/api/noteService'
 import { toast } from '@/stores/swipe/toast'
-import { noteFailureText } from './noteFailure'
+import { noteFailureText } from '@/utils/noteFailure'
 
 function bindingsOf(status: unknown): NoteWechatBinding[] {
   const list = (status as { bindings?: unknown } | null)?.bindings
