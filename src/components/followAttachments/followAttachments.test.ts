@@ -200,6 +200,32 @@ describe('FollowAttachmentImages', () => {
     expect(preview).toHaveBeenCalledWith({ urls: [imageUrl(31), imageUrl(32)], current: 1 })
     expect(mount(FollowAttachmentImages, { props: { ids: [] } }).html()).toBe('<!--v-if-->')
   })
+
+  it('with the session, reads each image; one not read stays blank and a tap tries it again', async () => {
+    const preview = vi.spyOn(platform.ui, 'previewImage')
+    let refusals = 2
+    vi.mocked(getAttachmentDataUrl).mockImplementation(async (id) => {
+      if (id === 32 && refusals-- > 0) throw new Error('附件内容为空或无权查看')
+      return `data:image/png;base64,${id}`
+    })
+    const wrapper = mount(FollowAttachmentImages, { props: { ids: [31, 32, 33], withSession: true } })
+    await flushPromises()
+    const srcs = () =>
+      wrapper.findAll('button').map((b) => (b.find('img').exists() ? b.find('img').attributes('src') : ''))
+    expect(srcs()).toEqual(['data:image/png;base64,31', '', 'data:image/png;base64,33'])
+
+    await wrapper.findAll('button')[2].trigger('click')
+    await flushPromises()
+    // the previewer gets files written from what was read: the two readable ones, at the tapped
+    const shown = () => preview.mock.lastCall?.[0]
+    expect(shown()).toMatchObject({ urls: [expect.any(String), expect.any(String)], current: 1 })
+    await wrapper.findAll('button')[1].trigger('click')
+    await flushPromises()
+    expect(srcs()[1]).toBe('data:image/png;base64,32')
+    expect(shown()?.urls).toHaveLength(3)
+    expect(shown()?.current).toBe(1)
+    expect(vi.mocked(getAttachmentDataUrl).mock.calls.filter(([id]) => id === 32)).toHaveLength(3)
+  })
 })
 
 describe('PropertyFollowAttachments', () => {
