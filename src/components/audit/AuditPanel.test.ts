@@ -21,11 +21,12 @@ import {
   type ReviewState,
 } from '@/api/team'
 import { platform } from '@/platform'
-import { createAuditFeed, useAuditSwipeStore, type AuditState } from '@/stores/auditSwipe'
+import { createAuditFeed, type AuditState } from '@/stores/auditSwipe'
 import { usePropertyListRefreshStore } from '@/stores/propertyListRefresh'
 import { openAsPage, type OpenedPage } from '@/components/shell/testPage'
 import { fakeDesktop, testPlatform } from '@/test/fakes'
 import AuditPanel from './AuditPanel.vue'
+import { stubbedQueueStore, type QueueStore } from './testQueueStore'
 import { reviewKindLabel } from './reviewTexts'
 
 vi.mock('@/api/team', () => ({
@@ -99,8 +100,7 @@ function deferred<T>() {
 }
 
 let page: OpenedPage | null = null
-type Store = ReturnType<typeof useAuditSwipeStore>
-let store: Store
+let store: QueueStore
 
 function rights(listingRight: boolean, customerRight: boolean) {
   vi.mocked(getPropertyReviewContext).mockResolvedValue({
@@ -121,22 +121,6 @@ function reviews(
 ) {
   vi.mocked(getPendingPropertyReviews).mockImplementation(async (state = 'pending') => byState[state] ?? [])
   vi.mocked(getPendingCustomerInvalidReviews).mockResolvedValue(invalids)
-}
-
-/** The queue store with its server-facing actions replaced; the panel only reads and calls it. */
-function queueStore(): Store {
-  const s = useAuditSwipeStore()
-  s.activate = vi.fn(async () => {})
-  s.ensureFeed = vi.fn(async () => {})
-  s.reload = vi.fn(async () => {})
-  s.deactivate = vi.fn(async () => {})
-  s.selectQueuedItem = vi.fn(async () => true)
-  s.swipeNext = vi.fn(async () => {})
-  s.approveAndNext = vi.fn(async () => true)
-  s.rejectAndNext = vi.fn(async () => true)
-  s.sendBackAndNext = vi.fn(async () => true)
-  s.persistCheckTextDraft = vi.fn(async () => {})
-  return s
 }
 
 function item(id: number, extra: Partial<AuditItem> = {}): AuditItem {
@@ -172,7 +156,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   rights(true, true)
   reviews({})
-  store = queueStore()
+  store = stubbedQueueStore()
 })
 afterEach(() => {
   page?.wrapper.unmount()

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/platform/pages'
-import { useAuditSwipeStore } from '@/stores/auditSwipe'
+import { stubbedQueueStore, type QueueStore } from '@/components/audit/testQueueStore'
 import { testPlatform } from '@/test/fakes'
 import { openRoutedPage } from '@/test/pageHarness'
 import AuditPage from './index.vue'
@@ -23,14 +23,11 @@ vi.mock('@/api/auth', () => ({
   onBeforeLogout: vi.fn(() => () => {}),
 }))
 
-let store: ReturnType<typeof useAuditSwipeStore>
+let store: QueueStore
 let leaveWindow: (() => void) | null
 
 beforeEach(() => {
-  store = useAuditSwipeStore()
-  store.activate = vi.fn(async () => {})
-  store.ensureFeed = vi.fn(async () => {})
-  store.deactivate = vi.fn(async () => {})
+  store = stubbedQueueStore()
   leaveWindow = null
   testPlatform().system.onWindowLeave = (listener) => {
     leaveWindow = listener
