@@ -28,6 +28,7 @@ import { ensureConnectionReady } from '@/api/connectionProbe'
 import { useSessionStore } from '@/stores/session'
 import { toast } from './swipe/toast'
 import { NETWORK_FAILURE_TEXT, failureMessage, isNetworkFailure, isSessionExpired } from './telecall/texts'
+import { pushCapped } from './telecall/types'
 
 export type AuditState = 'IDLE' | 'VIEWING' | 'APPROVING' | 'REJECTING' | 'SENDING_BACK' | 'NO_MORE'
 
@@ -115,9 +116,7 @@ export const useAuditSwipeStore = defineStore('auditSwipe', () => {
   // ---- seen ids and exclusions ----
 
   function markSeenIn(f: AuditFeed, id: number): void {
-    if (f.seenIds.includes(id)) return
-    f.seenIds.push(id)
-    if (f.seenIds.length > AUDIT_SEEN_KEPT) f.seenIds.splice(0, f.seenIds.length - AUDIT_SEEN_KEPT)
+    if (!f.seenIds.includes(id)) pushCapped(f.seenIds, id, AUDIT_SEEN_KEPT)
   }
 
   function markSeen(kind: AuditKind, id: number): void {
