@@ -7,9 +7,10 @@ import {
   callModel,
   errorMessageText,
   isRow,
+  many2oneName,
+  numberOr0,
   relationId,
   textOrDefault,
-  toNumber,
   toServerDateTime,
   type Domain,
   type DomainItem,
@@ -135,15 +136,6 @@ function firstText(...values: unknown[]): string {
   return ''
 }
 
-function displayName(value: unknown): string {
-  return Array.isArray(value) && value.length >= 2 ? text(value[1]) : ''
-}
-
-function numberOrZero(value: unknown): number {
-  const n = toNumber(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 // ---- domains ----
 
 /** Records whose lease the signed-in user may take: free, already theirs, or left for 5 minutes. */
@@ -260,7 +252,7 @@ function subjectOf(record: ServerRow, customerId: number, listingId: number, own
   if (text(record.source_model) === PROPERTY_FOLLOW || (!customerId && listingId)) {
     return {
       subjectType: 'property',
-      ...named(displayName(record.listing_id), listingId ? `房源 #${listingId}` : '未知房东'),
+      ...named(many2oneName(record.listing_id), listingId ? `房源 #${listingId}` : '未知房东'),
       privateMasked: false,
     }
   }
@@ -270,7 +262,7 @@ function subjectOf(record: ServerRow, customerId: number, listingId: number, own
   }
   return {
     subjectType: 'customer',
-    ...named(displayName(record.customer_id), customerId ? `客户 #${customerId}` : '未知客户'),
+    ...named(many2oneName(record.customer_id), customerId ? `客户 #${customerId}` : '未知客户'),
     privateMasked: false,
   }
 }
@@ -278,7 +270,7 @@ function subjectOf(record: ServerRow, customerId: number, listingId: number, own
 type Recording = Pick<AuditItem, 'recordingAttachmentId' | 'recordingUrl'>
 
 async function recordingOf(record: ServerRow): Promise<Recording> {
-  const attachmentNumber = numberOrZero(record.attachment_key)
+  const attachmentNumber = numberOr0(record.attachment_key)
   if (!attachmentNumber) return {}
   if (text(record.source_model) === PROPERTY_FOLLOW) return { recordingAttachmentId: attachmentNumber }
   const followAttachmentId = relationId(record.attachment_id) || attachmentNumber
@@ -313,7 +305,7 @@ export async function toAuditItem(kind: AuditKind, record: ServerRow): Promise<A
     id: relationId(record.id),
     kind,
     resModel: EVENT_MODEL,
-    followId: numberOrZero(record.source_id),
+    followId: numberOr0(record.source_id),
     sourceModel: text(record.source_model) === PROPERTY_FOLLOW ? PROPERTY_FOLLOW : CUSTOMER_FOLLOW,
     customerId: customerId || null,
     propertyId: listingId || null,
