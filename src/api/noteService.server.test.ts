@@ -1,16 +1,11 @@
 // The notes client and the home note counter against the real local notes service and team server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NOTE_API_BASE, NOTE_WEB_BASE } from '@/config'
-import { installPlatform, platform } from '@/platform'
-import type { Http } from '@/platform/http'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
-import { createNodeHttp } from '@/test/localServer'
-import { createTeamServer, type TeamServer, type TestTeam } from '../../server/src/index'
-import { linkNotesService, ownerKey } from '../../server/src/notes/link'
-import { createNotesService, qrPng, type NotesService } from '../../server/src/notes/service'
+import { platform } from '@/platform'
+import { notesHttp, startNotesServers, type NotesServers } from '@/test/notesServer'
+import type { TestTeam } from '../../server/src/index'
+import { qrPng, type NotesService } from '../../server/src/notes/service'
 import { countMyNotes } from './customers'
-import { clearSessionId, resetRpcForTests, setSessionId } from './rpc'
 import {
   createNoteWechatBindingCode,
   createQuillet,
@@ -33,54 +28,24 @@ import {
 
 vi.mock('./connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
 
-let team: TeamServer
+let servers: NotesServers
 let notes: NotesService
 let t: TestTeam
 let sent: string[] = []
 
 beforeAll(async () => {
-  team = await createTeamServer({ passwordCost: 1024 })
-  notes = await createNotesService({ passwordCost: 1024, webBase: NOTE_WEB_BASE })
-  linkNotesService(team.db, notes.store)
-  t = team.controls.createTeam({ members: [{ login: 'writer' }, { login: 'no_notes' }] })
-  const writer = t.user('writer').id
-  notes.store.ensureAccount('writer_notes', undefined, ownerKey(t.id, writer))
+  servers = await startNotesServers({ webBase: NOTE_WEB_BASE })
+  notes = servers.notes
+  t = servers.team.controls.createTeam({ members: [{ login: 'writer' }, { login: 'no_notes' }] })
+  servers.openAccount(t, t.user('writer').id, 'writer_notes')
   for (const title of ['带看记录', '春江花园笔记', '业主沟通']) notes.store.addNote('writer_notes', { title })
-  team.controls.teamEnv(t.id).model('res.users').write([writer], { note_username: 'writer_notes' })
 })
-afterAll(async () => {
-  await notes.close()
-  await team.close()
-})
+afterAll(() => servers.close())
 
 function signIn(login: string): void {
-  const node = createNodeHttp()
   sent = []
   // The app's notes address is a build setting; the test service listens on a free port.
-  const http: Http = {
-    ...node,
-    request: (options) => {
-      sent.push(options.url)
-      return node.request({ ...options, url: options.url.replace(NOTE_API_BASE, notes.url) })
-    },
-    upload: (options) => {
-      sent.push(options.url)
-      return node.upload({ ...options, url: options.url.replace(NOTE_API_BASE, notes.url) })
-    },
-  }
-  installPlatform({ http })
-  resetRpcForTests()
-  clearSessionId()
-  const user = t.user(login)
-  setSessionId(team.controls.sessionFor(user.id))
-  useConnectionStore().set(ConnectionMode.LOCAL, team.url, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: user.id,
-    userName: user.name,
-    serverUrl: team.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
+  servers.signIn(t.user(login), notesHttp(notes.url, { sent }))
 }
 
 const noteCalls = () => sent.filter((url) => url.startsWith(NOTE_API_BASE))

@@ -4,19 +4,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { NOTE_API_BASE } from '@/config'
-import { installPlatform } from '@/platform'
-import type { Http } from '@/platform/http'
-import { clearSessionId, resetRpcForTests, setSessionId } from '@/api/rpc'
 import { clearInkpathSession, createQuillet, uploadQuilletImageData } from '@/api/noteService'
 import { getMyNoteAccessToken } from '@/api/team'
 import { useNoteIdentity } from '@/api/noteService'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
 import { testPlatform } from '@/test/fakes'
-import { createNodeHttp } from '@/test/localServer'
-import { createTeamServer, type TeamServer, type TestTeam } from '../../../server/src/index'
-import { linkNotesService, ownerKey } from '../../../server/src/notes/link'
-import { createNotesService, type NotesService } from '../../../server/src/notes/service'
+import { startNotesServers, type NotesServers } from '@/test/notesServer'
+import type { TeamServer, TestTeam } from '../../../server/src/index'
+import type { NotesService } from '../../../server/src/notes/service'
 import NotesPanel from './NotesPanel.vue'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
@@ -25,23 +20,18 @@ vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
+let servers: NotesServers
 let team: TeamServer
 let notes: NotesService
 let t: TestTeam
 
 beforeAll(async () => {
-  team = await createTeamServer({ passwordCost: 1024 })
-  notes = await createNotesService({ passwordCost: 1024 })
-  linkNotesService(team.db, notes.store)
+  servers = await startNotesServers()
+  ;({ team, notes } = servers)
   t = team.controls.createTeam({ members: [{ login: 'writer' }] })
-  const id = t.user('writer').id
-  notes.store.ensureAccount('writer_notes', undefined, ownerKey(t.id, id))
-  team.controls.teamEnv(t.id).model('res.users').write([id], { note_username: 'writer_notes' })
+  servers.openAccount(t, t.user('writer').id, 'writer_notes')
 })
-afterAll(async () => {
-  await notes.close()
-  await team.close()
-})
+afterAll(() => servers.close())
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -49,29 +39,8 @@ beforeEach(() => {
 
 /** The app signed in as the writer with a remembered password; notes calls go to the test service. */
 function signIn(): void {
-  const node = createNodeHttp()
-  const toService = (url: string) => url.replace(NOTE_API_BASE, notes.url)
-  const http: Http = {
-    ...node,
-    request: (options) => node.request({ ...options, url: toService(options.url) }),
-    upload: (options) => node.upload({ ...options, url: toService(options.url) }),
-  }
-  installPlatform({ http })
-  resetRpcForTests()
-  clearSessionId()
-  clearInkpathSession()
-  const user = t.user('writer')
-  setSessionId(team.controls.sessionFor(user.id))
-  useConnectionStore().set(ConnectionMode.LOCAL, team.url, '局域网')
-  const session = useSessionStore()
-  session.setLoggedIn({
-    userId: user.id,
-    userName: user.name,
-    serverUrl: team.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
-  session.saveLoginInfo({
+  servers.signIn(t.user('writer'))
+  useSessionStore().saveLoginInfo({
     serverUrl: team.url,
     database: 'qichuan',
     username: 'writer',

@@ -3,20 +3,15 @@
 // images and is linked to it, and a link that fails once and is retried without a second note.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { NOTE_API_BASE } from '@/config'
-import { installPlatform, platform } from '@/platform'
-import type { Http } from '@/platform/http'
+import { platform } from '@/platform'
 import type { Ui } from '@/platform/ui'
 import { $on, getCurrentPages } from '@/platform/pages'
-import { clearSessionId, resetRpcForTests, setSessionId } from '@/api/rpc'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
 import { testPlatform } from '@/test/fakes'
-import { createNodeHttp, loseNextAnswerTo } from '@/test/localServer'
+import { loseNextAnswerTo } from '@/test/localServer'
+import { startNotesServers, type NotesServers } from '@/test/notesServer'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
-import { createTeamServer, type TeamServer, type TestTeam, type TestUser } from '../../../../server/src/index'
-import { linkNotesService, ownerKey } from '../../../../server/src/notes/link'
-import { createNotesService, type NotesService } from '../../../../server/src/notes/service'
+import type { TeamServer, TestTeam, TestUser } from '../../../../server/src/index'
+import type { NotesService } from '../../../../server/src/notes/service'
 import NoteEditor from './index.vue'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
@@ -25,6 +20,7 @@ vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
 type Row = Record<string, unknown>
+let servers: NotesServers
 let team: TeamServer
 let notes: NotesService
 let t: TestTeam
@@ -32,46 +28,19 @@ let writer: TestUser
 let wrapper: VueWrapper | null = null
 
 beforeAll(async () => {
-  team = await createTeamServer({ passwordCost: 1024 })
-  notes = await createNotesService({ passwordCost: 1024 })
-  linkNotesService(team.db, notes.store)
+  servers = await startNotesServers()
+  ;({ team, notes } = servers)
   t = team.controls.createTeam({ members: [{ login: 'writer', name: '李娜' }] })
   writer = t.user('writer')
-  notes.store.ensureAccount('writer_notes', undefined, ownerKey(t.id, writer.id))
-  team.controls.teamEnv(t.id).model('res.users').write([writer.id], { note_username: 'writer_notes' })
+  servers.openAccount(t, writer.id, 'writer_notes')
 })
-afterAll(async () => {
-  await notes.close()
-  await team.close()
-})
-
-/** The app signed in as the writer; the notes address of the build points at the test service. */
-function signIn(): void {
-  const node = createNodeHttp()
-  const toNotes = (url: string) => url.replace(NOTE_API_BASE, notes.url)
-  const http: Http = {
-    ...node,
-    request: (options) => node.request({ ...options, url: toNotes(options.url) }),
-    upload: (options) => node.upload({ ...options, url: toNotes(options.url) }),
-  }
-  installPlatform({ http })
-  resetRpcForTests()
-  clearSessionId()
-  setSessionId(team.controls.sessionFor(writer.id))
-  useConnectionStore().set(ConnectionMode.LOCAL, team.url, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: writer.id,
-    userName: writer.name,
-    serverUrl: team.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
-}
+afterAll(() => servers.close())
 
 beforeEach(() => {
   fakePageClock()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-  signIn()
+  // the notes address of the build points at the test service
+  servers.signIn(writer)
 })
 afterEach(() => {
   wrapper?.unmount()

@@ -6,15 +6,13 @@ import type { AddressInfo } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { NOTE_API_BASE } from '@/config'
 import { installPlatform, platform } from '@/platform'
 import { $emit, getCurrentPages } from '@/platform/pages'
 import { testPlatform } from '@/test/fakes'
 import { drive, fakePageClock, openRoutedPage, tapButton } from '@/test/pageHarness'
-import { signInToLocalServer, type LocalServer } from '@/test/localServer'
-import { createTeamServer, type TeamServer, type TestUser } from '../../../../server/src/index'
-import { linkNotesService, ownerKey } from '../../../../server/src/notes/link'
-import { createNotesService, type NotesService } from '../../../../server/src/notes/service'
+import { notesHttp, startNotesServers, type NotesServers } from '@/test/notesServer'
+import type { TeamServer, TestUser } from '../../../../server/src/index'
+import type { NotesService } from '../../../../server/src/notes/service'
 import type { Env } from '../../../../server/src/orm/env'
 import NoteSyncPage from './index.vue'
 
@@ -22,8 +20,8 @@ vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' 
 
 const ROUTE = 'pages/profile/note-sync'
 
-let team: TeamServer
-let server: LocalServer
+let servers: NotesServers
+let server: TeamServer
 let notes: NotesService
 /** Answers every request with a notes-service failure of its own. */
 let failing: Server
@@ -39,10 +37,8 @@ function listenOnLoopback(s: Server): Promise<string> {
 }
 
 beforeAll(async () => {
-  team = await createTeamServer({ passwordCost: 1024 })
-  server = { url: team.url, controls: team.controls, close: () => team.close() }
-  notes = await createNotesService({ passwordCost: 1024 })
-  linkNotesService(team.db, notes.store)
+  servers = await startNotesServers()
+  ;({ team: server, notes } = servers)
   failing = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' })
     res.end(JSON.stringify({ code: 503, message: '笔记服务维护中', data: null }))
@@ -55,8 +51,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await new Promise((resolve) => failing.close(resolve))
-  await notes.close()
-  await server.close()
+  await servers.close()
 })
 beforeEach(() => {
   fakePageClock()
@@ -83,8 +78,7 @@ function member(): Member {
     user,
     env,
     openAccount(username) {
-      notes.store.ensureAccount(username, undefined, ownerKey(t.id, user.id))
-      env.model('res.users').write([user.id], { note_username: username })
+      servers.openAccount(t, user.id, username)
     },
   }
 }
@@ -100,14 +94,7 @@ function writer(titles: string[] = []): Member & { username: string } {
 
 /** Signed in as `user`, the app's notes calls going to `notesUrl`. */
 function signIn(user: TestUser, notesUrl = notes.url): void {
-  signInToLocalServer(server, user)
-  const inner = platform.http
-  installPlatform({
-    http: {
-      ...inner,
-      request: (options) => inner.request({ ...options, url: options.url.replace(NOTE_API_BASE, notesUrl) }),
-    },
-  })
+  servers.signIn(user, notesHttp(notesUrl))
 }
 
 async function openPage(query = ''): Promise<VueWrapper> {

@@ -4,27 +4,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { NOTE_API_BASE } from '@/config'
-import { installPlatform } from '@/platform'
-import type { Http } from '@/platform/http'
 import { getCurrentPages, navigateBack } from '@/platform/pages'
-import { clearSessionId, resetRpcForTests, setSessionId } from '@/api/rpc'
 import {
-  clearInkpathSession,
   createQuillet,
   fetchNoteDetail,
   fetchNoteShareToken,
   updateQuillet,
   uploadQuilletImageData,
 } from '@/api/noteService'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
 import { testPlatform } from '@/test/fakes'
-import { createNodeHttp } from '@/test/localServer'
+import { notesHttp, startNotesServers, type NotesServers } from '@/test/notesServer'
 import { drive, fakePageClock, openRoutedPage, tapButton } from '@/test/pageHarness'
 import { saveNotePreview } from '@/utils/noteCards'
-import { createTeamServer, type TeamServer, type TestTeam } from '../../../../server/src/index'
-import { linkNotesService, ownerKey } from '../../../../server/src/notes/link'
-import { createNotesService, type NotesService } from '../../../../server/src/notes/service'
+import type { TestTeam } from '../../../../server/src/index'
+import type { NotesService } from '../../../../server/src/notes/service'
 import NotePage from './index.vue'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
@@ -32,28 +25,17 @@ vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAAOPQEDeONR0QAAAABJRU5ErkJggg=='
 
-let team: TeamServer
+let servers: NotesServers
 let notes: NotesService
 let t: TestTeam
 
 beforeAll(async () => {
-  team = await createTeamServer({ passwordCost: 1024 })
-  notes = await createNotesService({ passwordCost: 1024 })
-  linkNotesService(team.db, notes.store)
-  t = team.controls.createTeam({ members: [{ login: 'writer' }, { login: 'reader' }] })
-  for (const login of ['writer', 'reader']) {
-    const id = t.user(login).id
-    notes.store.ensureAccount(`${login}_notes`, undefined, ownerKey(t.id, id))
-    team.controls
-      .teamEnv(t.id)
-      .model('res.users')
-      .write([id], { note_username: `${login}_notes` })
-  }
+  servers = await startNotesServers()
+  notes = servers.notes
+  t = servers.team.controls.createTeam({ members: [{ login: 'writer' }, { login: 'reader' }] })
+  for (const login of ['writer', 'reader']) servers.openAccount(t, t.user(login).id, `${login}_notes`)
 })
-afterAll(async () => {
-  await notes.close()
-  await team.close()
-})
+afterAll(() => servers.close())
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -71,38 +53,7 @@ function servedAtNoteBase(data: unknown): unknown {
 
 /** The app signed in as `login`, its notes calls sent to the test notes service. */
 function signIn(login: string): void {
-  const node = createNodeHttp()
-  const http: Http = {
-    ...node,
-    request: (options) => {
-      const task = node.request({ ...options, url: options.url.replace(NOTE_API_BASE, notes.url) })
-      return {
-        ...task,
-        promise: task.promise.then((r) => ({ ...r, data: servedAtNoteBase(r.data) as never })),
-      }
-    },
-    upload: (options) => {
-      const task = node.upload({ ...options, url: options.url.replace(NOTE_API_BASE, notes.url) })
-      return {
-        ...task,
-        promise: task.promise.then((r) => ({ ...r, data: servedAtNoteBase(r.data) as string })),
-      }
-    },
-  }
-  installPlatform({ http })
-  resetRpcForTests()
-  clearSessionId()
-  clearInkpathSession()
-  const user = t.user(login)
-  setSessionId(team.controls.sessionFor(user.id))
-  useConnectionStore().set(ConnectionMode.LOCAL, team.url, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: user.id,
-    userName: user.name,
-    serverUrl: team.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
+  servers.signIn(t.user(login), notesHttp(notes.url, { reply: servedAtNoteBase }))
 }
 
 /** A note written by `login` through the app's own client; its id. */
