@@ -171,6 +171,14 @@ describe('load', () => {
 })
 
 describe('one-tap setup', () => {
+  async function tapSetUp(w: VueWrapper): Promise<void> {
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '立即配置')!
+      .trigger('click')
+    await flushPromises()
+  }
+
   beforeEach(() => {
     team.getMyNoteSettings.mockResolvedValue(settings('crm_agent'))
   })
@@ -178,11 +186,7 @@ describe('one-tap setup', () => {
   it('without a remembered password asks to sign in again and sends nothing', async () => {
     rememberSignIn({ password: '' })
     const w = await mountPanel()
-    await w
-      .findAll('button')
-      .find((b) => b.text() === '立即配置')!
-      .trigger('click')
-    await flushPromises()
+    await tapSetUp(w)
     expect(testPlatform().ui.modals[0]).toMatchObject({ title: '需要重新登录', confirmText: '去登录' })
     expect(pages.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/index' })
     expect(team.syncMyNotePassword).not.toHaveBeenCalled()
@@ -192,11 +196,7 @@ describe('one-tap setup', () => {
     rememberSignIn({ password: 'pass-7' })
     const w = await mountPanel()
     team.getMyNoteSettings.mockResolvedValue(settings('agent_notes'))
-    await w
-      .findAll('button')
-      .find((b) => b.text() === '立即配置')!
-      .trigger('click')
-    await flushPromises()
+    await tapSetUp(w)
     expect(team.syncMyNotePassword).toHaveBeenCalledWith('pass-7')
     expect(testPlatform().ui.toasts).toContainEqual({ title: '笔记已配置', icon: 'success' })
     expect(titles(w)).toHaveLength(3)
@@ -205,11 +205,7 @@ describe('one-tap setup', () => {
   it('settings that still fail the test leave the setup card with a toast', async () => {
     rememberSignIn({ password: 'pass-7' })
     const w = await mountPanel()
-    await w
-      .findAll('button')
-      .find((b) => b.text() === '立即配置')!
-      .trigger('click')
-    await flushPromises()
+    await tapSetUp(w)
     expect(testPlatform().ui.toasts.at(-1)).toEqual({
       title: '笔记账号配置未完成，请确认当前登录密码后重试',
       icon: 'none',
