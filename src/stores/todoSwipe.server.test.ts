@@ -84,7 +84,10 @@ beforeAll(async () => {
     property_ids: [listing],
   })
   const [a, b] = [customer('甲客户'), customer('乙客户')]
-  addTodo('aLate', { customer_id: a, description: '第二件事', next_contact_time: serverTime(now + 2 * HOUR) })
+  // Later than the first, but still today whatever the hour: the deck shows today's window.
+  const endOfToday = new Date(now).setHours(23, 59, 0, 0)
+  const later = Math.min(now + 2 * HOUR, endOfToday)
+  addTodo('aLate', { customer_id: a, description: '第二件事', next_contact_time: serverTime(later) })
   addTodo('aEarly', {
     customer_id: a,
     description: '第一件事',
