@@ -1,13 +1,14 @@
 // Note covers of a scrolling grid, loaded only once they come near the visible part of the grid;
 // those of the notes service are fetched with its token (see noteMedia).
-import { reactive } from 'vue'
-import { measure } from '@/platform/pages'
+import { onUnmounted, reactive, type Ref } from 'vue'
+import { measure, nextFrame } from '@/platform/pages'
 import { fetchNoteImage, needsNoteToken } from '@/utils/noteMedia'
 
 /** Covers this far below (or above) the visible part start loading before they show. */
 const LOOK_AHEAD_PX = 240
 
-export function useNoteCovers() {
+/** `scroller`: the scrolling element whose covers `revealSoon` starts. */
+export function useNoteCovers(scroller?: Readonly<Ref<Element | null>>) {
   /** Cover URL -> what the <img> shows; absent while not loaded (the placeholder shows). */
   const sources = reactive(new Map<string, string>())
   const started = new Set<string>()
@@ -44,7 +45,18 @@ export function useNoteCovers() {
     }
   }
 
+  let cancelFrame: (() => void) | null = null
+  /** `reveal` of the scroller at the next frame, at most once a frame: scroll events come faster. */
+  function revealSoon(): void {
+    if (cancelFrame) return
+    cancelFrame = nextFrame(() => {
+      cancelFrame = null
+      reveal(scroller?.value ?? null)
+    })
+  }
+  onUnmounted(() => cancelFrame?.())
+
   const sourceOf = (url: string): string => sources.get(url) ?? ''
 
-  return { track, reveal, sourceOf }
+  return { track, reveal, revealSoon, sourceOf }
 }
