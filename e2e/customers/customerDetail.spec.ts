@@ -1,16 +1,9 @@
 // An agent finds a customer through the search page, writes a follow-up with a picture from the
 // simulated phone's album, binds a listing through the sheet and opens it from the customer.
-import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { signInToPublicQueue } from '../support/canvass'
 import { makeListing } from '../support/listings'
-
-type Sim = { nextImagePick(images: Array<{ name: string; bytes?: number }>): void }
-const nextImagePick = (page: Page, name: string) =>
-  page.evaluate(
-    (n) => (globalThis as unknown as { simDevice: Sim }).simDevice.nextImagePick([{ name: n }]),
-    name,
-  )
+import { nextImagePick } from '../support/simDevice'
 
 test('search a customer, write a follow-up with a picture, bind a listing and open it', async ({
   page,

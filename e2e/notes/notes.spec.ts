@@ -3,13 +3,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { makeListing } from '../support/listings'
-
-type Sim = { nextImagePick(images: Array<{ name: string; bytes?: number }>): void }
-const nextImagePick = (page: Page, name: string) =>
-  page.evaluate(
-    (n) => (globalThis as unknown as { simDevice: Sim }).simDevice.nextImagePick([{ name: n }]),
-    name,
-  )
+import { nextImagePick } from '../support/simDevice'
 
 const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
 
