@@ -218,6 +218,18 @@ function formOf(req: HttpRequestOptions): Record<string, string> {
 describe('launch permissions', () => {
   const P = 'android.permission.'
 
+  /**
+   * Runs the faked timers until `task` settles: the phone's permission dialog may set its timer
+   * only after a real turn, when running the timers once would already be over.
+   */
+  async function untilSettled(task: Promise<void>): Promise<void> {
+    let settled = false
+    const mark = () => void (settled = true)
+    task.then(mark, mark)
+    for (let step = 0; step < 600 && !settled; step++) await vi.advanceTimersByTimeAsync(100)
+    await task
+  }
+
   function onPhone(sdk: number) {
     const device = createSimulatedDevice({ device: { sdk } })
     installPlatform(device.facilities)
@@ -240,9 +252,7 @@ describe('launch permissions', () => {
   ])('at SDK level %i asks in one request for the ones that exist there', async (sdk, kept, dropped) => {
     vi.useFakeTimers()
     const phone = onPhone(sdk)
-    const asked = requestLaunchPermissions()
-    await vi.runAllTimersAsync()
-    await asked
+    await untilSettled(requestLaunchPermissions())
     const requests = phone.permissionRequests()
     expect(requests).toHaveLength(1)
     expect(requests[0]).toEqual(expect.arrayContaining([...kept, `${P}CALL_PHONE`, `${P}READ_CALL_LOG`]))
@@ -254,9 +264,7 @@ describe('launch permissions', () => {
     const phone = onPhone(33)
     phone.grant()
     phone.revoke([`${P}CAMERA`])
-    const first = requestLaunchPermissions()
-    await vi.runAllTimersAsync()
-    await first
+    await untilSettled(requestLaunchPermissions())
     expect(phone.permissionRequests()).toEqual([[`${P}CAMERA`]])
     phone.grant()
     await requestLaunchPermissions()
