@@ -2,15 +2,12 @@
 // a JSON envelope, a link or bare base64, depending on its version and on how the code was made,
 // so every form is tried.
 import { bytesToBase64 } from '@/platform/files'
+import { isRow } from './base'
 
 const IMAGE_FIELDS = ['poster', 'image', 'imageUrl', 'image_url', 'base64', 'url', 'data', 'result']
 const BASE64_TEXT = /^[A-Za-z0-9+/=\r\n]+$/
 const MIN_BASE64_LENGTH = 100
 const MAX_ERROR_TEXT = 100
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function bytesOf(value: unknown): Uint8Array | null {
   if (value instanceof ArrayBuffer) return new Uint8Array(value)
@@ -60,7 +57,7 @@ export function decodePoster(value: unknown, imageType: string): string {
     return `data:${imageType};base64,${bytesToBase64(bytes)}`
   }
   if (typeof value === 'string') return decodeText(value, imageType)
-  if (isObject(value)) {
+  if (isRow(value)) {
     for (const field of IMAGE_FIELDS) {
       const found = decodePoster(value[field], imageType)
       if (found) return found
@@ -70,7 +67,7 @@ export function decodePoster(value: unknown, imageType: string): string {
 }
 
 function messageOf(value: unknown): string {
-  if (!isObject(value)) return ''
+  if (!isRow(value)) return ''
   const pick = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
   return pick(value.message) || pick(value.error)
 }

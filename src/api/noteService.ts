@@ -7,6 +7,7 @@
 import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/http'
 import { NOTE_API_BASE, NOTE_WEB_BASE } from '@/config'
+import { isRow, numberOr0 } from './base'
 import { decodePoster, posterErrorText } from './notePoster'
 import { getMyNoteAccessToken } from './team'
 
@@ -113,18 +114,9 @@ export interface NoteWechatStatus {
 
 type Envelope = Record<string, unknown>
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** Missing, null and false read as the empty text. */
 function text(value: unknown): string {
   return value === null || value === undefined || value === false ? '' : String(value)
-}
-
-function numberOr0(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
 }
 
 /** A note's web share link; the token is encoded so that it cannot change the link. */
@@ -241,7 +233,7 @@ async function noteRequest<T = unknown>(
   }).promise
 
   const body = reply.data
-  if (!isObject(body)) throw new Error(NO_REPLY_TEXT)
+  if (!isRow(body)) throw new Error(NO_REPLY_TEXT)
   const envelope: Envelope = body
   // A 401 means the service did nothing, so repeating the request cannot store anything twice.
   if (auth && !repeated && (reply.statusCode === 401 || envelope.code === 401)) {
@@ -264,7 +256,7 @@ export async function loginInkpath(username: string, password: string): Promise<
     body: { username: name, password },
     auth: false,
   })
-  const token = isObject(data) ? text(data.token) : ''
+  const token = isRow(data) ? text(data.token) : ''
   if (!token) throw new Error(NO_TOKEN_TEXT)
   storeIdentity(token, name || undefined, password || undefined)
   return token
@@ -292,12 +284,12 @@ const segment = (value: string) => encodeURIComponent(value)
 // ---- row mappers ----
 
 function toTag(row: unknown): NoteTag {
-  const r = isObject(row) ? row : {}
+  const r = isRow(row) ? row : {}
   return { id: text(r.id), name: text(r.name), color: text(r.color) }
 }
 
 function toNoteItem(row: unknown): NoteItem {
-  const r = isObject(row) ? row : {}
+  const r = isRow(row) ? row : {}
   return {
     id: text(r.id),
     title: text(r.title),
@@ -318,7 +310,7 @@ function asSent(value: unknown): string | number {
 }
 
 function toDetailMedia(row: unknown): NoteDetailMedia {
-  const r = isObject(row) ? row : {}
+  const r = isRow(row) ? row : {}
   return {
     id: asSent(r.id),
     type: text(r.type) || 'image',
@@ -330,14 +322,14 @@ function toDetailMedia(row: unknown): NoteDetailMedia {
 }
 
 function toDetailTag(row: unknown): NoteDetailTag {
-  const r = isObject(row) ? row : {}
+  const r = isRow(row) ? row : {}
   return { id: asSent(r.id), name: text(r.name), color: text(r.color) }
 }
 
 /** A detail row as a `NoteDetail`; only a given share token makes a web link. */
 export function toNoteDetail(row: unknown, shareToken = ''): NoteDetail {
-  const r = isObject(row) ? row : {}
-  const note = isObject(r.note) ? r.note : r
+  const r = isRow(row) ? row : {}
+  const note = isRow(r.note) ? r.note : r
   return {
     note: {
       id: asSent(note.id),
@@ -359,7 +351,7 @@ export async function listQuillets(page = 1, limit = 100, keyword = ''): Promise
   await ensureNoteToken()
   const query = `page=${page}&limit=${limit}&keyword=${encodeURIComponent(keyword)}`
   const data = await noteRequest(`/api/notes?${query}`)
-  const d = isObject(data) ? data : {}
+  const d = isRow(data) ? data : {}
   return {
     total: numberOr0(d.total),
     list: Array.isArray(d.list) ? d.list.map(toNoteItem) : [],
@@ -385,7 +377,7 @@ export async function createQuilletTag(name: string): Promise<NoteTag> {
 export async function createQuillet(payload: NotePayload): Promise<string> {
   await ensureNoteToken()
   const data = await noteRequest('/api/notes', { method: 'POST', body: payload })
-  const id = isObject(data) ? text(data.id) : ''
+  const id = isRow(data) ? text(data.id) : ''
   if (!id) throw new Error('创建笔记未返回编号')
   return id
 }
@@ -417,18 +409,19 @@ export async function fetchNotePublicDetail(id: string): Promise<NoteDetail> {
   const noteId = text(id).trim()
   if (!noteId) throw new Error(NO_NOTE_ID_TEXT)
   const row = await noteRequest(`/api/notes/${segment(noteId)}/public`, { auth: false })
-  return toNoteDetail(row, isObject(row) ? text(row.shareToken) : '')
+  return toNoteDetail(row, isRow(row) ? text(row.shareToken) : '')
 }
 
 export async function fetchNoteShareToken(id: string): Promise<string> {
   await ensureNoteToken()
   const data = await noteRequest(`/api/poster/token/${segment(text(id).trim())}`)
-  return isObject(data) ? text(data.token) : ''
+  return isRow(data) ? text(data.token) : ''
 }
 
 // ---- mini-program code ----
 
-function imageTypeOf(headers: Record<string, string>): string {
+/** The picture type a reply's header names; JPEG when it names none. */
+export function imageTypeOf(headers: Record<string, string>): string {
   const header = headers['content-type'] ?? headers['Content-Type'] ?? ''
   const type = header.split(';')[0].trim() || 'image/jpeg'
   return type.startsWith('image/') ? type : 'image/jpeg'
@@ -479,7 +472,7 @@ export async function getNoteWechatStatus(): Promise<NoteWechatStatus> {
 export async function createNoteWechatBindingCode(): Promise<string> {
   await ensureNoteToken()
   const data = await noteRequest('/api/auth/wechat-link/code', { method: 'POST' })
-  return isObject(data) ? text(data.image) : ''
+  return isRow(data) ? text(data.image) : ''
 }
 
 export async function unlinkNoteWechat(bindingId: string | number): Promise<void> {
@@ -490,12 +483,12 @@ export async function unlinkNoteWechat(bindingId: string | number): Promise<void
 // ---- media ----
 
 function parseUploadBody(body: unknown): Record<string, unknown> | null {
-  if (isObject(body)) return body
+  if (isRow(body)) return body
   const raw = text(body).trim()
   if (!raw) return {}
   try {
     const value: unknown = JSON.parse(raw)
-    return isObject(value) ? value : null
+    return isRow(value) ? value : null
   } catch {
     return null
   }
@@ -517,7 +510,7 @@ export async function uploadQuilletMedia(
   const body = parseUploadBody(reply.data)
   // a body that is no JSON object carries no message of the service's
   if (!body) throw new Error(fallback)
-  const data = isObject(body.data) ? body.data : {}
+  const data = isRow(body.data) ? body.data : {}
   if (reply.statusCode !== 200 || body.code !== 200 || !text(data.url) || !text(data.ossPath)) {
     throw new Error(text(body.message).trim() || fallback)
   }

@@ -5,7 +5,7 @@
 import { platform } from '@/platform'
 import { bytesToBase64 } from '@/platform/files'
 import { NOTE_API_BASE } from '@/config'
-import { ensureNoteToken } from '@/api/noteService'
+import { ensureNoteToken, imageTypeOf } from '@/api/noteService'
 
 const IMAGE_TIMEOUT = 20000
 const VIDEO_TIMEOUT = 120000
@@ -35,9 +35,7 @@ export async function fetchNoteImage(url: string): Promise<string> {
     timeout: IMAGE_TIMEOUT,
   }).promise
   if (reply.statusCode !== 200 || !(reply.data instanceof ArrayBuffer)) throw new Error('图片加载失败')
-  const header = reply.headers?.['content-type'] ?? reply.headers?.['Content-Type'] ?? ''
-  const type = header.split(';')[0].trim()
-  return `data:${type.startsWith('image/') ? type : 'image/jpeg'};base64,${bytesToBase64(new Uint8Array(reply.data))}`
+  return `data:${imageTypeOf(reply.headers ?? {})};base64,${bytesToBase64(new Uint8Array(reply.data))}`
 }
 
 const videos = new Map<string, Promise<string>>()
