@@ -108,6 +108,21 @@ export function communityImageCategoryLabel(category: Code): string {
   return lookup(COMMUNITY_IMAGE_CATEGORY_LABELS, category ?? '') ?? '其他资料'
 }
 
+/** The community types in the order the forms offer them. */
+export const COMMUNITY_TYPE_OPTIONS: ReadonlyArray<{ value: string; label: string }> = [
+  { value: 'residential', label: '住宅' },
+  { value: 'villa', label: '别墅' },
+  { value: 'apartment', label: '公寓' },
+  { value: 'commercial', label: '商业' },
+  { value: 'mixed', label: '综合体' },
+  { value: 'other', label: '其他' },
+]
+
+/** The label of a known community type, else undefined. */
+export function communityTypeLabel(type: Code): string | undefined {
+  return COMMUNITY_TYPE_OPTIONS.find((o) => o.value === (type ?? ''))?.label
+}
+
 // ---- house types and areas ----
 
 export const HOUSE_TYPE_LABELS: Readonly<Record<string, string>> = {
