@@ -448,7 +448,7 @@ describe('the building search of the map provider', () => {
 })
 
 describe('a server without a map provider', () => {
-  it('finds no buildings and sends nothing anywhere', async () => {
+  it('answers from its bundled buildings and sends nothing anywhere', async () => {
     const plain = await createTeamServer({ passwordCost: 1024 })
     try {
       const team = plain.controls.createTeam()
@@ -460,7 +460,7 @@ describe('a server without a map provider', () => {
           '',
           1,
         ]),
-      ).toEqual([])
+      ).toContainEqual(expect.objectContaining({ name: '滨江金色花园', city: '杭州市' }))
       expect(mapQueries.length).toBe(asked)
     } finally {
       await plain.close()

@@ -2,6 +2,7 @@
 // from what was stored, and added to the team as communities by its managers.
 import { AccessError, BadRequest, UserError } from '../errors'
 import { mapSearchConfigured, searchMapPlaces, type MapPlace } from '../mapSearch'
+import { searchDemoPlaces } from '../mapSearchDemo'
 import { Deferred } from '../orm/deferred'
 import { idsArg } from '../orm/dispatch'
 import type { Env } from '../orm/env'
@@ -92,7 +93,7 @@ function store(env: Env, q: BuildingQuery, places: MapPlace[], searchId: number 
 /**
  * The buildings of one search: from the team's stored searches when it was made before, else
  * from the map provider (after the call's transaction, see `Deferred`). Without a configured
- * provider nothing is found and nothing is stored.
+ * provider the bundled demo places answer, stored the same way.
  */
 function findBuildings(
   env: Env,
@@ -110,9 +111,11 @@ function findBuildings(
     return answer(cached)
   }
   const settings = env.settings.mapSearch
-  if (!mapSearchConfigured(settings)) return answer([])
+  const query = { ...q, pageSize: BUILDING_PAGE_SIZE }
   return new Deferred(async () => {
-    const places = await searchMapPlaces(settings, { ...q, pageSize: BUILDING_PAGE_SIZE })
+    const places = mapSearchConfigured(settings)
+      ? await searchMapPlaces(settings, query)
+      : searchDemoPlaces(query)
     const ids = env.db.transaction(() => store(env, q, places, searchId))()
     return answer(ids)
   })
