@@ -4,8 +4,11 @@ import { createMember, registerTeam } from '../auth/teams'
 import { setMeta, getMeta } from '../db'
 import { toServerDateTime } from '../orm/time'
 import { seedDemoCanvass } from './demoCanvass'
+import { seedDemoDiscuss } from './demoDiscuss'
+import { seedDemoKnowledge } from './demoKnowledge'
 import { seedDemoListings } from './demoListings'
 import { seedDemoReviews } from './demoReviews'
+import { seedDemoTeamAdmin } from './demoTeamAdmin'
 import { createDemoRow, demoPhones, hoursFrom } from './demoRows'
 
 export const DEMO_TEAM = { name: '栖川演示团队', code: 'QCDEMO' }
@@ -132,6 +135,9 @@ export function seedDemo(app: ServerApp, password: string): boolean {
     }
     seedDemoCanvass(env, ids, now)
     seedDemoReviews(env, ids, privateIds, listingIds, now)
+    seedDemoDiscuss(env, ids, now)
+    seedDemoKnowledge(env, ids, now)
+    seedDemoTeamAdmin(env, ids, password, now)
     setMeta(app.db, 'demo_seeded', toServerDateTime(now))
   })()
   return true

@@ -203,6 +203,7 @@ export function useTeamAdmin() {
       await founderSetTeamMemberPassword(target.userId, newPassword.value)
       toast('密码已更新', true)
       closePasswordSheet()
+      await loadTeamAdmin()
     } catch (err) {
       toast(failureText(err, '保存失败'))
     } finally {
