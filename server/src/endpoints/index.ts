@@ -9,6 +9,7 @@ import { registerContentEndpoints } from './content'
 import { registerDebugAccessLogEndpoints } from './debugAccessLog'
 import { registerFollowUploadEndpoints } from './followUpload'
 import { registerJoinRequestEndpoints } from './joinRequests'
+import { registerKnowledgeEndpoints } from './knowledge'
 import { registerProbeEndpoints } from './probe'
 import { registerSessionEndpoints } from './session'
 import { registerNotifyEndpoints } from './notify'
@@ -28,5 +29,6 @@ export function createRouter(): Router {
   registerContentEndpoints(router)
   registerDebugAccessLogEndpoints(router)
   registerAppUpdateEndpoints(router)
+  registerKnowledgeEndpoints(router)
   return router
 }

@@ -7,6 +7,7 @@ import { crmCustomerFollow } from './crmCustomerFollow'
 import { crmCustomerFollowAttachment } from './crmCustomerFollowAttachment'
 import { aiLearningEvent } from './aiLearningEvent'
 import { crmCustomerTodo } from './crmCustomerTodo'
+import { crmKnowledgeArticle } from './crmKnowledgeArticle'
 import { crmPersonalCallOutcome } from './crmPersonalCallOutcome'
 import { crmTenantService } from './crmTenantService'
 import { irAttachment } from './irAttachment'
@@ -55,6 +56,7 @@ export const MODELS: readonly ModelDef[] = [
   customerPropertyRel,
   platformBuilding,
   platformBuildingSearch,
+  crmKnowledgeArticle,
 ]
 
 export function createRegistry(extra: readonly ModelDef[] = []): Registry {
