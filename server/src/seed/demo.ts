@@ -6,7 +6,6 @@ import { toServerDateTime } from '../orm/time'
 import { seedDemoCanvass } from './demoCanvass'
 import { seedDemoDiscuss } from './demoDiscuss'
 import { seedDemoKnowledge } from './demoKnowledge'
-import { seedDemoKnowledge } from './demoKnowledge'
 import { seedDemoListings } from './demoListings'
 import { seedDemoReviews } from './demoReviews'
 import { seedDemoTeamAdmin } from './demoTeamAdmin'
@@ -136,7 +135,6 @@ export function seedDemo(app: ServerApp, password: string): boolean {
     }
     seedDemoCanvass(env, ids, now)
     seedDemoReviews(env, ids, privateIds, listingIds, now)
-    seedDemoKnowledge(env, ids, now)
     seedDemoDiscuss(env, ids, now)
     seedDemoKnowledge(env, ids, now)
     seedDemoTeamAdmin(env, ids, password, now)
