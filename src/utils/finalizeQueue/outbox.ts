@@ -227,7 +227,7 @@ class Outbox {
     this.active.add(entry.key)
     let outcome: RunOutcome
     try {
-      outcome = await runner.run(entry, () => this.save())
+      outcome = await runner.run(entry, () => this.saveFor(entry))
     } catch (err) {
       this.failed(entry, err, runner.tag)
       return
@@ -242,6 +242,15 @@ class Outbox {
     )
     this.detached.add(rest)
     void trackUpload(rest).finally(() => this.detached.delete(rest))
+  }
+
+  /**
+   * Keeps a step's progress. Once the task's sign-in has ended (a sign-out, another user) it goes no
+   * further: its next write would go out under someone else's session. It waits for that sign-in.
+   */
+  private saveFor(entry: OutboxEntry): void {
+    this.save()
+    if (currentScope({ toRun: false }) !== entry.scope) throw new RetryLater('signed out')
   }
 
   private finish(entry: OutboxEntry): void {
