@@ -180,6 +180,12 @@ export const useSessionStore = defineStore('session', () => {
     persist()
   }
 
+  /** The user renamed themselves on the server. */
+  function setUserName(name: string): void {
+    userName.value = name
+    persist()
+  }
+
   /** The connection moved to another address of our server while signed in. */
   function updateServerUrl(url: string): void {
     serverUrl.value = url
@@ -261,6 +267,7 @@ export const useSessionStore = defineStore('session', () => {
     setLoggedIn,
     setAvatarState,
     setAvatarUrl,
+    setUserName,
     updateServerUrl,
     saveLoginInfo,
     forgetCredentials,
