@@ -1,100 +1,11 @@
 // Communities, listings with their owners' contacts, and a few listings bound to customers, for
 // the demo team. Names are made up; phone numbers use the prefix 100, which no phone line uses.
 import type { Env } from '../orm/env'
+import { DEMO_COMMUNITIES, seedDemoCommunities } from './demoCommunities'
 import { makeDemoFiles, seedListingMedia } from './demoListingMedia'
 import { createDemoRow, demoPhones, hoursFrom } from './demoRows'
 
 const phone = demoPhones(30250000)
-
-interface DemoCommunity {
-  name: string
-  short: string
-  type: 'residential' | 'villa' | 'apartment'
-  district: string
-  address: string
-  houseTypes: string[]
-  buildings: number
-  households: number
-  year: string
-  fee: number
-  hasUnit: boolean
-  hasRoom: boolean
-}
-
-const HOUSE_TYPES = ['独栋别墅', '联排别墅', '双拼别墅', '叠加别墅', '合院', '大平层', '高层', '洋房']
-
-const COMMUNITIES: DemoCommunity[] = [
-  {
-    name: '春江花园',
-    short: '春江',
-    type: 'residential',
-    district: '滨江区',
-    address: '江南大道 188 号',
-    houseTypes: ['高层', '大平层'],
-    buildings: 18,
-    households: 1620,
-    year: '2012',
-    fee: 3.2,
-    hasUnit: true,
-    hasRoom: true,
-  },
-  {
-    name: '翠湖山庄',
-    short: '翠湖',
-    type: 'villa',
-    district: '西湖区',
-    address: '梅岭路 66 号',
-    houseTypes: ['独栋别墅', '联排别墅', '双拼别墅'],
-    buildings: 96,
-    households: 210,
-    year: '2016',
-    fee: 8.5,
-    hasUnit: false,
-    hasRoom: false,
-  },
-  {
-    name: '星河湾',
-    short: '',
-    type: 'residential',
-    district: '上城区',
-    address: '钱江路 520 号',
-    houseTypes: ['洋房', '叠加别墅'],
-    buildings: 24,
-    households: 980,
-    year: '2019',
-    fee: 4.8,
-    hasUnit: true,
-    hasRoom: true,
-  },
-  {
-    name: '紫荆公寓',
-    short: '紫荆',
-    type: 'apartment',
-    district: '拱墅区',
-    address: '湖墅南路 35 号',
-    houseTypes: [],
-    buildings: 3,
-    households: 640,
-    year: '2009',
-    fee: 2.6,
-    hasUnit: false,
-    hasRoom: true,
-  },
-  {
-    name: '云栖合院',
-    short: '云栖',
-    type: 'villa',
-    district: '西湖区',
-    address: '云栖路 9 号',
-    houseTypes: ['合院'],
-    buildings: 40,
-    households: 120,
-    year: '2021',
-    fee: 9.8,
-    hasUnit: false,
-    hasRoom: false,
-  },
-]
 
 type Status = 'available' | 'pending' | 'on_hold' | 'sold'
 
@@ -489,31 +400,7 @@ const BINDINGS: Array<[number, number, boolean]> = [
  */
 /** Gives the listings' ids in the order they were created. */
 export function seedDemoListings(env: Env, agents: number[], customers: number[], now: number): number[] {
-  const houseTypeIds = new Map<string, number>()
-  HOUSE_TYPES.forEach((name, i) => {
-    houseTypeIds.set(name, env.model('property.house.type').create({ name, sequence: (i + 1) * 10 }))
-  })
-
-  const communityIds = COMMUNITIES.map((c) =>
-    createDemoRow(env, 'property.community', {
-      name: c.name,
-      short_name: c.short || false,
-      property_type: c.type,
-      district: c.district,
-      address: c.address,
-      developer: `${c.short || c.name}置业`,
-      property_company: `${c.short || c.name}物业`,
-      property_phone: '0571-00000000',
-      building_count: c.buildings,
-      total_households: c.households,
-      completion_year: c.year,
-      property_fee: c.fee,
-      green_rate: 35,
-      has_unit_number: c.hasUnit,
-      has_room_number: c.hasRoom,
-      house_type_ids: c.houseTypes.map((name) => houseTypeIds.get(name) as number),
-    }),
-  )
+  const communityIds = seedDemoCommunities(env)
 
   const day = 24 * 3600_000
   const at = hoursFrom(now)
@@ -591,7 +478,7 @@ export function seedDemoListings(env: Env, agents: number[], customers: number[]
         listingId: id,
         agent,
         owner,
-        villa: COMMUNITIES[l.community].type === 'villa' || !!l.garden,
+        villa: DEMO_COMMUNITIES[l.community].type === 'villa' || !!l.garden,
         offset: (rich += 1) * 2,
       })
     }
