@@ -4,6 +4,7 @@ import { f } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
 import { sql, valueList } from '../orm/sql'
 import { notifyUsers } from './crmTenantNotification'
+import { deleteAttachmentsOf } from './irAttachment'
 
 const MODEL = 'crm.tenant.discuss.mail'
 const MAX_IMAGES = 9
@@ -27,6 +28,7 @@ function teammates(env: Env): number[] {
 
 export const crmTenantDiscussMail = defineModel({
   name: MODEL,
+  demo: true,
   recName: 'body',
   order: 'id asc',
   fields: {
@@ -44,6 +46,8 @@ export const crmTenantDiscussMail = defineModel({
     beforeCreate(env, vals) {
       vals.author_id = env.uid || false
     },
+    // a post's images go with it
+    beforeUnlink: (env, ids) => deleteAttachmentsOf(env, MODEL, ids),
   },
   methods: {
     /** The newest posts after `after_id`, oldest first. */
