@@ -5,7 +5,6 @@ import { setMeta, getMeta } from '../db'
 import { toServerDateTime } from '../orm/time'
 import { seedDemoCanvass } from './demoCanvass'
 import { seedDemoDiscuss } from './demoDiscuss'
-import { seedDemoDiscuss } from './demoDiscuss'
 import { seedDemoKnowledge } from './demoKnowledge'
 import { seedDemoListings } from './demoListings'
 import { seedDemoReviews } from './demoReviews'
@@ -136,7 +135,6 @@ export function seedDemo(app: ServerApp, password: string): boolean {
     }
     seedDemoCanvass(env, ids, now)
     seedDemoReviews(env, ids, privateIds, listingIds, now)
-    seedDemoDiscuss(env, ids, now)
     seedDemoDiscuss(env, ids, now)
     seedDemoKnowledge(env, ids, now)
     seedDemoTeamAdmin(env, ids, password, now)
