@@ -10,6 +10,7 @@ import { initConnection } from '@/api/connectionProbe'
 import { emitAppPhase, emitDiagnostic } from '@/api/diagnostics'
 import { getSessionId, setPreRequestHook, setReloginHook } from '@/api/rpc'
 import { useSessionStore } from '@/stores/session'
+import '@/stores/signedInState'
 import { resumeCallRecords } from '@/stores/warmUp'
 import { requestLaunchPermissions } from '@/utils/launchPermissions'
 
