@@ -146,6 +146,15 @@ export {
   uploadDiscussImage,
 } from './team'
 export {
+  createKnowledgeArticle,
+  getKnowledgeMeta,
+  listKnowledgeArticles,
+  publishKnowledgeArticle,
+  readKnowledgeArticle,
+  submitKnowledgeArticle,
+  updateKnowledgeArticle,
+} from './knowledge'
+export {
   checkSession,
   getLastLoginSuccessAt,
   getUserAvatarDataUrl,
