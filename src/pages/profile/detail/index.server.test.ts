@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { getCurrentPages } from '@/platform/pages'
+import type { Ui } from '@/platform/ui'
 import { testPlatform } from '@/test/fakes'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
@@ -77,7 +78,8 @@ describe('account page on the team server', () => {
       '/tmp/me.png',
       new Blob([Buffer.from(PNG, 'base64')], { type: 'image/png' }),
     )
-    testPlatform().ui.chooseImage = async () => ({ paths: ['/tmp/me.png'], sizes: [68] })
+    const ui: Ui = testPlatform().ui
+    ui.chooseImage = async () => ({ paths: ['/tmp/me.png'], sizes: [68] })
     await openAccount()
     const session = useSessionStore()
     expect(session.hasAvatar).toBe(false)

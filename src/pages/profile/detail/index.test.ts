@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateBack } from '@/platform/pages'
 import { installPlatform } from '@/platform'
+import type { Ui } from '@/platform/ui'
 import { testPlatform } from '@/test/fakes'
 import { installTestDevice } from '@/test/device'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
@@ -166,7 +167,8 @@ describe('account page: the avatar', () => {
   const card = () => page().find('[data-testid="avatar-card"]')
 
   beforeEach(() => {
-    testPlatform().ui.chooseImage = vi.fn(async () => ({ paths: ['/tmp/picked.jpg'], sizes: [1000] }))
+    const ui: Ui = testPlatform().ui
+    ui.chooseImage = vi.fn(async () => ({ paths: ['/tmp/picked.jpg'], sizes: [1000] }))
   })
 
   it('uploads one compressed picture, previewed meanwhile, then refreshes the avatar flag', async () => {
@@ -226,7 +228,8 @@ describe('account page: the avatar', () => {
   })
 
   it('a cancelled pick uploads nothing and says nothing', async () => {
-    testPlatform().ui.chooseImage = vi.fn(async () => {
+    const ui: Ui = testPlatform().ui
+    ui.chooseImage = vi.fn(async () => {
       throw new Error('chooseImage:fail cancel')
     })
     await openAccount()
