@@ -10,6 +10,7 @@ import { useSettingsStore } from '@/stores/settings'
 import { testPlatform } from '@/test/fakes'
 import { ensureMediaPermission } from '@/utils/listingMedia/permission'
 import { RpcError } from '@/api/rpc'
+import type { Ui } from '@/platform/ui'
 import {
   discussImageUrl,
   isNearBottom,
@@ -224,7 +225,7 @@ describe('picking', () => {
     const f = feed()
     f.pending.value = pending(7)
     const choose = vi
-      .spyOn(testPlatform().ui, 'chooseImage')
+      .spyOn(testPlatform().ui as Ui, 'chooseImage')
       .mockResolvedValue({ paths: ['/a.jpg', '/b.jpg', '/c.jpg'], sizes: [1, 1, 1] })
     await f.pickImages('camera')
     expect(choose).toHaveBeenCalledWith({ count: 2, sourceType: ['camera'], sizeType: ['compressed'] })
