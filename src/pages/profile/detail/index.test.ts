@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateBack } from '@/platform/pages'
 import { installPlatform } from '@/platform'
 import type { Ui } from '@/platform/ui'
-import { testPlatform } from '@/test/fakes'
+import { fakeDesktop, testPlatform } from '@/test/fakes'
 import { installTestDevice } from '@/test/device'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import { useSessionStore } from '@/stores/session'
@@ -135,6 +135,30 @@ describe('account page: the nickname', () => {
     await drive(() => false, 1000)
     expect(rename.mock.calls).toEqual([[7, '赵六']])
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index'])
+  })
+
+  it("saves with the desktop shell's save keys, except while a save runs", async () => {
+    let onKey: ((event: KeyboardEvent) => void) | null = null
+    installPlatform({
+      desktop: {
+        ...fakeDesktop(true),
+        onKeyDown: (listener) => {
+          onKey = listener
+          return () => (onKey = null)
+        },
+      },
+    })
+    let answer!: (ok: boolean) => void
+    rename.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    await openAccount()
+    await typeName('孙八')
+    const press = () => onKey!(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, cancelable: true }))
+    press()
+    press()
+    answer(true)
+    await drive(() => false, 100)
+    expect(rename.mock.calls).toEqual([[7, '孙八']])
+    expect(toasts()).toEqual(['已保存'])
   })
 
   it('does not go back again when the page was left before the delay ran out', async () => {
