@@ -57,7 +57,10 @@ beforeEach(() => {
 })
 
 describe('community editor checks', () => {
-  const values = (over: Record<string, string>) => ({ ...fillCommunityForm(testCommunity()), ...over })
+  const values = (over: Partial<Record<string, string>>) => ({
+    ...fillCommunityForm(testCommunity()),
+    ...(over as Record<string, string>),
+  })
 
   it.each([
     { case: 'a name of blanks', over: { name: '   ' }, message: '请输入楼盘名称' },
