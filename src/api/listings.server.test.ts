@@ -578,8 +578,11 @@ describe('communities', () => {
     ])
   })
 
-  it('finds no map buildings on a server without a map provider, and adds a known building once', async () => {
-    expect(await searchAmapBuildings('滨江', '杭州市')).toEqual([])
+  it('finds the bundled buildings on a server without a map provider, and adds a known building once', async () => {
+    expect((await searchAmapBuildings('滨江', '杭州市')).map((b) => b.name)).toEqual([
+      '滨江金色花园',
+      '滨江壹品府',
+    ])
     const env = server.controls.teamEnv(t.team.id)
     const building = env.model('crm.platform.building').create({ name: '滨江壹号', district: '滨江区' })
     const id = await addCommunityFromAmap(building)
