@@ -1,15 +1,23 @@
 // The account page against the real local team server: the mobile number on record, a rename
 // that lands on the server and in the signed-in session, and an avatar upload.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { getCurrentPages } from '@/platform/pages'
+import {
+  PageHost,
+  createPageRuntime,
+  getCurrentPages,
+  installPageRuntime,
+  memoryEnvironment,
+} from '@/platform/pages'
 import type { Ui } from '@/platform/ui'
 import { testPlatform } from '@/test/fakes'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import { signInToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import { useSessionStore } from '@/stores/session'
 import type { TestTeam } from '../../../../server/src/index'
+import ProfilePage from '../index.vue'
 import AccountPage from './index.vue'
 
 vi.mock('@/api/connectionProbe', () => ({
@@ -19,6 +27,7 @@ vi.mock('@/api/connectionProbe', () => ({
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 const ROUTE = 'pages/profile/detail'
+const Blank = defineComponent({ render: () => h('div', 'blank') })
 let server: LocalServer
 let team: TestTeam
 let wrapper: VueWrapper | null = null
@@ -71,6 +80,34 @@ describe('account page on the team server', () => {
     expect(testPlatform().storage.getJson<{ userName: string }>('property_session')?.userName).toBe('陈小静')
     expect(testPlatform().ui.toastTitles).toEqual(['已保存'])
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index'])
+  })
+
+  it('opened from the profile page, a rename shows on its account card once back there', async () => {
+    const runtime = createPageRuntime({
+      routes: [
+        { path: 'pages/home/index', title: '首页', titleBar: 'custom', entry: true, page: async () => Blank },
+        { path: 'pages/profile/index', title: '我的', titleBar: 'custom', page: async () => ProfilePage },
+        { path: ROUTE, title: '编辑资料', titleBar: 'custom', page: async () => AccountPage },
+      ],
+      entryPage: 'pages/profile/index',
+      environment: memoryEnvironment('/pages/profile/index'),
+    })
+    installPageRuntime(runtime)
+    wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
+    await runtime.settled()
+    const profileName = () => wrapper!.find('[data-route="pages/profile/index"] .profile__name').text()
+    await drive(() => wrapper!.find('.profile__name').exists(), 2000)
+    expect(profileName()).toBe('陈静')
+
+    await wrapper.find('.profile__account').trigger('click')
+    await drive(() => page().exists(), 2000)
+    await page().find('input[name="nickname"]').setValue('陈静怡')
+    await page().find('input[name="nickname"]').trigger('keypress', { key: 'Enter' })
+    await drive(() => getCurrentPages().at(-1)?.route === 'pages/profile/index', 3000)
+
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/profile/index'])
+    expect(profileName()).toBe('陈静怡')
+    expect(serverUser().name).toBe('陈静怡')
   })
 
   it('uploads a picked picture as the avatar and moves the avatar revision on', async () => {
