@@ -159,8 +159,8 @@ describe('the demo team', () => {
     expect(second.seeded).toBe(false)
     const again = new TeamClient(second.url)
     const founder = await again.signIn('demo_founder', 'demo-pass-1')
-    // 134 customers, 22 listings with 34 contacts, 5 communities, 6 calls to review, 6 discussion posts
-    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(207)
+    // 134 customers, 22 listings with 34 contacts, 5 communities, 6 calls to review, 6 discussion posts, 5 knowledge articles
+    expect(await again.call(founder, 'crm.tenant.service', 'my_demo_data_count')).toBe(212)
     await again.call(founder, 'crm.tenant.service', 'remove_my_demo_data')
     expect(await again.call(founder, 'crm.customer', 'search_count', [[]])).toBe(0)
     expect(await again.call(founder, 'property.listing', 'search_count', [[]])).toBe(0)
