@@ -2,6 +2,7 @@
 // the demo members and the assistants' log, then one new member's course: created from the
 // dialog, their password reset (their earlier session ends), their superior set and given back to
 // the founder, departed (they cannot sign in) and restored.
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -96,6 +97,18 @@ async function waitLoaded(): Promise<void> {
   await drive(() => false, 300)
 }
 
+/**
+ * Until `done` holds, within `realMs` of real time: the server hashes a password off the event
+ * loop, which the page's faked clock does not wait for.
+ */
+async function until(done: () => boolean, realMs = 5000): Promise<void> {
+  const start = performance.now()
+  while (!done() && performance.now() - start < realMs) {
+    await drive(done, 100)
+    await sleep(5)
+  }
+}
+
 function row(login: string) {
   const found = wrapper!.find(`.team-admin__member[data-login="${login}"]`)
   if (!found.exists()) throw new Error(`no row of ${login}`)
@@ -121,7 +134,7 @@ describe('team administration as the demo founder', () => {
     expect(row('demo_assistant').find('.team-admin__role').text()).toBe('助理')
     expect(w.find('.team-admin__member[data-login="demo_former"]').exists()).toBe(false)
 
-    await tapButton(w, '已离职')
+    await tapButton(w.find('.team-admin__chips'), '已离职')
     expect(row('demo_former').find('.team-admin__role').text()).toBe('已离职')
     expect(
       row('demo_former')
@@ -161,7 +174,7 @@ describe('team administration as the demo founder', () => {
     expect(sheet.text()).toContain('新人小周')
     await sheet.find('input').setValue('second-pass')
     await tapButton(sheet, '保存')
-    await drive(() => ui().toastTitles.includes('密码已更新'))
+    await until(() => ui().toastTitles.includes('密码已更新'))
     await waitLoaded()
     expect(ui().toastTitles).toContain('密码已更新')
     expect(w.find('.password-sheet__body').isVisible()).toBe(false)
@@ -186,7 +199,7 @@ describe('team administration as the demo founder', () => {
     expect(await sessionWorks(signedIn)).toBe(false)
     expect(await login('rookie_1', 'second-pass')).toMatchObject({ message: '账号已停用，请联系团队创始人' })
 
-    await tapButton(w, '已离职')
+    await tapButton(w.find('.team-admin__chips'), '已离职')
     await tapIn('rookie_1', '恢复在职')
     expect(ui().toastTitles).toContain('已恢复在职')
     expect(w.find('.team-admin__member[data-login="rookie_1"]').exists()).toBe(false)
