@@ -160,6 +160,28 @@ describe('the community list', () => {
   })
 })
 
+describe('the right to add', () => {
+  it('is asked again each time the page shows', async () => {
+    const other = server.controls.createTeam({ members: [{ login: 'r_lead' }, { login: 'r_new' }] })
+    const lead = other.user('r_lead')
+    const w = await openList(lead)
+    await drive(() => false, 500)
+    expect(w.text()).not.toContain('+ 搜索添加楼盘')
+    await navigateTo({ url: '/pages/communities/detail?id=1' })
+    await runtime.settled()
+    // someone now reports to them, which makes them a manager
+    server.controls.call(other.founder.id, 'res.users', 'write', [
+      [other.user('r_new').id],
+      { parent_id: lead.id },
+    ])
+    await navigateBack()
+    await runtime.settled()
+    await drive(() => w.text().includes('+ 搜索添加楼盘'))
+    await tapButton(w, '+ 搜索添加楼盘')
+    expect(w.find('[data-testid="community-add"]').isVisible()).toBe(true)
+  })
+})
+
 describe('with the server gone', () => {
   it('shows the cached first page with its tag and no paging; a keyword search shows its failure', async () => {
     const online = await openList(agent)
