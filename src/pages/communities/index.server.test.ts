@@ -141,6 +141,24 @@ describe('the community list', () => {
     expect((w.find('.communities__search input').element as HTMLInputElement).value).toBe('')
   })
 
+  it('a pull on the page refreshes it and then lets the indicator go', async () => {
+    const w = await openList(agent)
+    const env = server.controls.teamEnv(team.id)
+    server.controls.call(manager.id, 'property.community', 'create', [{ name: '一品小区' }])
+    try {
+      const entry = runtime.stack.at(-1)!
+      runtime.firePageEvent(entry, 'pullDownRefresh')
+      expect(entry.refreshing.value).toBe(true)
+      await drive(() => !entry.refreshing.value)
+      expect(rowNames(w)[0]).toBe('一品小区')
+      expect(rowNames(w)).toHaveLength(30)
+    } finally {
+      env
+        .model('property.community')
+        .unlink(env.model('property.community').search([['name', '=', '一品小区']]))
+    }
+  })
+
   it('refreshes when it shows again, with what changed meanwhile', async () => {
     const w = await openList(agent)
     await navigateTo({ url: '/pages/communities/detail?id=1' })
