@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { login, logout, resetAuthForTests } from '@/api/auth'
 import { installPlatform, platform } from '@/platform'
 import type { Http } from '@/platform/http'
+import { drive, fakePageClock } from '@/test/pageHarness'
 import { connectToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
 import {
   OUTBOX_KEY,
@@ -13,8 +14,9 @@ import {
   resumeCallOutbox,
   whenFinalizeQueuesIdle,
 } from '@/utils/finalizeQueue'
-import { useAuditSwipeStore } from './auditSwipe'
+import { AUDIT_HEARTBEAT_MS, useAuditSwipeStore } from './auditSwipe'
 import { ConnectionMode, useConnectionStore } from './connection'
+import { useNotificationsStore } from './notifications'
 import { useSessionStore } from './session'
 import './signedInState'
 import { useTelecallStore } from './telecall'
@@ -143,6 +145,30 @@ describe('signing out and in as another user', () => {
     expect(fresh.feeds.recording.queue).toEqual([])
     expect(fresh.feeds.content.queue).toEqual([])
     expect(fresh.feeds.recording.seenIds).toEqual([])
+  })
+
+  it('sends nothing more once signed out: the review lease heartbeat and the notification poller have stopped', async () => {
+    fakePageClock()
+    try {
+      await signIn('demo_manager')
+      const reviews = useAuditSwipeStore()
+      await reviews.activate()
+      await reviews.ensureFeed()
+      expect(reviews.current).not.toBeNull()
+      await useNotificationsStore().ensurePolling()
+      await drive(() => !reviews.feeds.recording.prefetching && !reviews.feeds.content.prefetching)
+
+      await logout()
+      const inner = platform.http
+      const sent: string[] = []
+      installPlatform({
+        http: { ...inner, request: (options) => (sent.push(options.url), inner.request(options)) },
+      })
+      await drive(() => false, 3 * AUDIT_HEARTBEAT_MS)
+      expect(sent).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("keeps the first agent's unsent call record out of the second agent's session and sends it once they return", async () => {

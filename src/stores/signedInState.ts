@@ -17,8 +17,9 @@ const PER_USER_STORES: Readonly<Record<string, (store: Record<string, unknown>) 
   telecall: () => {},
   todoSwipe: () => {},
   propertySwipe: () => {},
-  // the claimed record goes back to the queue and the lease heartbeat stops
-  auditSwipe: (store) => void call(store, 'deactivate'),
+  // the lease heartbeat stops; the server lets the lease of a claimed record lapse by itself, so
+  // nothing is sent on a session that may already be gone
+  auditSwipe: (store) => void call(store, 'stopHeartbeat'),
   propertyListSearch: () => {},
   propertyListRefresh: () => {},
   homeTab: () => {},
