@@ -147,7 +147,7 @@ describe('signing out and in as another user', () => {
     expect(fresh.feeds.recording.seenIds).toEqual([])
   })
 
-  it('sends nothing more once signed out: the review lease heartbeat and the notification poller have stopped', async () => {
+  it('leaves no timer running once signed out: the review lease heartbeat and the notification poller have stopped', async () => {
     fakePageClock()
     try {
       await signIn('demo_manager')
@@ -166,6 +166,8 @@ describe('signing out and in as another user', () => {
       })
       await drive(() => false, 3 * AUDIT_HEARTBEAT_MS)
       expect(sent).toEqual([])
+      // and nothing is left ticking towards a request
+      expect(vi.getTimerCount()).toBe(0)
     } finally {
       vi.useRealTimers()
     }
