@@ -325,6 +325,15 @@ describe('the property phone', () => {
     expect(dial).toHaveBeenCalledWith('01088886666')
   })
 
+  it('a number no dialler takes says so', async () => {
+    stored = { ...stored, propertyPhone: '物业前台' }
+    const dial = vi.spyOn(platform.telephony, 'makePhoneCall')
+    await open()
+    await tap('拨打物业电话物业前台')
+    expect(dial).not.toHaveBeenCalled()
+    expect(ui().toastTitles.at(-1)).toBe('无法拨打电话')
+  })
+
   it('is not offered without a number', async () => {
     stored = { ...stored, propertyPhone: '  ' }
     await open()

@@ -237,11 +237,23 @@ export function useCommunityDetail() {
       await showPhoneDialog(number, '物业电话')
       return
     }
-    try {
-      await platform.telephony.makePhoneCall(normalizeDialNumber(number) ?? number)
-    } catch {
-      toast('无法拨打电话')
+    // As the customer page hands a number over: the runtime's dialler, else Android's own.
+    const dialled = normalizeDialNumber(number)
+    if (dialled) {
+      try {
+        await platform.telephony.makePhoneCall(dialled)
+        return
+      } catch {
+        // the Android dialler next
+      }
+      try {
+        platform.android.startPhoneIntent('dial', dialled)
+        return
+      } catch {
+        // nothing could take the number
+      }
     }
+    toast('无法拨打电话')
   }
 
   async function onEditorSaved(): Promise<void> {
