@@ -12,7 +12,7 @@ import { getCurrentPages } from '@/platform/pages'
 import { useSessionStore } from '@/stores/session'
 import { useSettingsStore } from '@/stores/settings'
 import { installTestDevice } from '@/test/device'
-import { testPlatform } from '@/test/fakes'
+import { fakeSystem, testPlatform } from '@/test/fakes'
 import { connectToLocalServer, createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import { buildTestPackage } from '../../../server/src/testing/testPackage'
@@ -288,5 +288,18 @@ describe('the demo data and the sign-out', () => {
     expect(useSessionStore().isLoggedIn).toBe(false)
     expect(getSessionId()).toBeNull()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index'])
+  })
+})
+
+describe('the dialling block', () => {
+  it.each([
+    ['the Android phone', () => {}, true],
+    ['an iPhone', () => installPlatform({ system: fakeSystem({ platform: 'ios' }) }), false],
+  ])('on %s the dialling block is there: %s', async (_n, device, shown) => {
+    device()
+    const w = await openProfile('demo_agent1')
+    await drive(() => w.text().includes('检查更新'))
+    expect(w.find('.profile__dial').exists()).toBe(shown)
+    expect(w.text().includes('清理本地通话录音')).toBe(shown)
   })
 })
