@@ -2,7 +2,7 @@
 // than a cookie, so an image element cannot fetch them by itself: each is downloaded with the
 // session and shown from the downloaded file. The header goes to the team server's own origin
 // only; data URLs and addresses elsewhere are shown as they are.
-import { ref, watch, type Ref } from 'vue'
+import { ref, watch } from 'vue'
 import { resolveServerBase } from '@/api/connection'
 import { getSessionId, sessionHeaders } from '@/api/rpc'
 import { platform } from '@/platform'
@@ -53,13 +53,20 @@ export function sessionImageSource(url: string): Promise<string> {
   return load
 }
 
-/** The showable address of each of `urls` once it is read; blank until then or when it fails. */
-export function useSessionImageSources(urls: () => readonly string[]): Ref<Record<string, string>> {
+const shownAsIs = (url: string) => !url || url.startsWith('data:')
+
+/**
+ * The showable address of one of `urls`: a data URL at once, a team-server image once it is read
+ * (blank until then, or when it cannot be read).
+ */
+export function useSessionImageSources(urls: () => readonly string[]): (url: string) => string {
   const sources = ref<Record<string, string>>({})
+  // Data URLs stay out of the watch: they can be long, and need no reading.
+  const toRead = () => urls().filter((url) => !shownAsIs(url))
   watch(
-    () => urls().join('\n'),
+    () => toRead().join('\n'),
     () => {
-      const wanted = new Set(urls())
+      const wanted = new Set(toRead())
       const kept: Record<string, string> = {}
       for (const [url, src] of Object.entries(sources.value)) if (wanted.has(url)) kept[url] = src
       sources.value = kept
@@ -67,7 +74,7 @@ export function useSessionImageSources(urls: () => readonly string[]): Ref<Recor
         if (url in kept) continue
         sessionImageSource(url).then(
           (src) => {
-            if (urls().includes(url)) sources.value = { ...sources.value, [url]: src }
+            if (toRead().includes(url)) sources.value = { ...sources.value, [url]: src }
           },
           () => {
             // a picture that cannot be read stays blank
@@ -77,5 +84,5 @@ export function useSessionImageSources(urls: () => readonly string[]): Ref<Recor
     },
     { immediate: true },
   )
-  return sources
+  return (url) => (shownAsIs(url) ? url : (sources.value[url] ?? ''))
 }
