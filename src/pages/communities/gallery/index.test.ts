@@ -145,6 +145,7 @@ describe('the gallery page', () => {
       '1 / 2',
       true,
     ],
+    ['an index past the end of its own read starts at the first', '?id=8&index=5', undefined, '1 / 2', true],
   ])('%s', async (_, query, images, shown, loops) => {
     await open(query, images)
     await drive(() => false, 200)
