@@ -67,6 +67,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** The download and its checksum run on real I/O: wait in real time, moving the page clock on too. */
+async function settleInRealTime(until: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(until()).toBe(true), { timeout: 20_000, interval: 50 })
+}
+
 async function openProfile(login: string): Promise<VueWrapper> {
   as(login)
   const page = await openRoutedPage('pages/profile/index', ProfilePage, '/pages/profile/index', [
@@ -222,7 +227,7 @@ describe('the update check', () => {
 
     const w = await openProfile('demo_agent1')
     await tap(cell(w, '检查更新'))
-    await drive(() => device.controls.openedScreens().length > 0, 20_000)
+    await settleInRealTime(() => device.controls.openedScreens().length > 0)
     expect(ui().modals.map((m) => [m.title, m.confirmText])).toEqual([
       ['发现新版本', '立即更新'],
       ['即将安装', '安装'],
@@ -249,7 +254,7 @@ describe('the update check', () => {
     })
     const w = await openProfile('demo_agent1')
     await tap(cell(w, '检查更新'))
-    await drive(() => ui().modals.length === 2, 20_000)
+    await settleInRealTime(() => ui().modals.length === 2)
     expect(ui().modals.map((m) => [m.title, m.content])).toEqual([
       ['发现新版本', expect.any(String)],
       ['下载失败', '安装包校验失败，请重新下载。'],
