@@ -192,6 +192,13 @@ export function clearInkpathSession(): void {
   removeStoredToken()
 }
 
+/** The notes account belongs to the sign-in: the next user on this phone must not reach it. */
+export function forgetNoteIdentity(): void {
+  removeStoredToken()
+  quietly(() => platform.secureStorage.remove(PASSWORD_KEY))
+  quietly(() => platform.storage.remove(USERNAME_KEY))
+}
+
 export function hasInkpathToken(): boolean {
   return storedToken() !== ''
 }

@@ -3,6 +3,7 @@
 // lands nowhere the second user looks, and a finished call of the first user waits for them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { login, logout, resetAuthForTests } from '@/api/auth'
+import { hasInkpathToken, useNoteIdentity } from '@/api/noteService'
 import { installPlatform, platform } from '@/platform'
 import type { Http } from '@/platform/http'
 import { drive, fakePageClock } from '@/test/pageHarness'
@@ -145,6 +146,15 @@ describe('signing out and in as another user', () => {
     expect(fresh.feeds.recording.queue).toEqual([])
     expect(fresh.feeds.content.queue).toEqual([])
     expect(fresh.feeds.recording.seenIds).toEqual([])
+  })
+
+  it("forgets the first user's notes account, so the next user on the phone cannot reach it", async () => {
+    await signIn('demo_agent1')
+    useNoteIdentity('token-of-agent-1', 'agent1_notes')
+    expect(hasInkpathToken()).toBe(true)
+    await logout()
+    expect(hasInkpathToken()).toBe(false)
+    expect(platform.storage.getString('inkpath_username')).toBeNull()
   })
 
   it('leaves no timer running once signed out: the review lease heartbeat and the notification poller have stopped', async () => {

@@ -1,11 +1,13 @@
 // What the app holds for the signed-in user goes with the sign-in: the stores that keep a user's
-// records are disposed, so whoever signs in next gets fresh ones; their timers stop first. Work a
+// records are disposed, so whoever signs in next gets fresh ones; their timers stop first; the notes
+// account's identity is forgotten (the next sign-in hands over its own). Work a
 // disposed store still has in flight lands in the discarded instance, where nothing reads it.
 // Runs before every sign-out (the user's, an expired session) and once more after the sign-out
 // has left for the login page, for a store that a leaving page asked for again meanwhile.
 import { getActivePinia } from 'pinia'
 import { logout, onBeforeLogout } from '@/api/auth'
 import { resetPinyinNameCaches } from '@/api/domains'
+import { forgetNoteIdentity } from '@/api/noteService'
 import { reLaunch } from '@/platform/pages'
 
 /**
@@ -55,6 +57,7 @@ export function resetSignedInState(): void {
     }
   }
   resetPinyinNameCaches()
+  forgetNoteIdentity()
   void import('@/utils/recordingPlayback').then((m) => m.stopAllPlayback()).catch(() => {})
 }
 
