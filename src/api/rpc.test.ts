@@ -442,6 +442,8 @@ describe('rpcCall: network fail-over', () => {
     ['/web/dataset/call_kw', { model: 'crm.customer', method: 'get_review_context' }, true],
     ['/web/dataset/call_kw', { model: 'crm.customer.follow', method: 'can_delete_in_app' }, true],
     ['/web/dataset/call_kw', { model: 'crm.customer', method: 'mp_private_customer_quota' }, true],
+    ['/web/dataset/call_kw', { model: 'crm.knowledge.article', method: 'mp_knowledge_read' }, true],
+    ['/web/dataset/call_kw', { model: 'crm.knowledge.article', method: 'mp_knowledge_create' }, false],
     ['/web/session/authenticate', {}, true],
     ['/web/session/destroy', {}, true],
     ['/web/dataset/call_kw', { model: 'crm.customer.follow', method: 'create' }, false],
