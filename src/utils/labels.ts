@@ -74,6 +74,9 @@ const COMMUNITY_IMAGE_CATEGORY_LABELS: Record<string, string> = {
   other: '其他资料',
 }
 
+/** The community image categories in the order the chips and the upload sheet offer them. */
+export const COMMUNITY_IMAGE_CATEGORY_KEYS: readonly string[] = Object.keys(COMMUNITY_IMAGE_CATEGORY_LABELS)
+
 function lookup(table: Record<string, string>, code: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined
 }

@@ -125,26 +125,14 @@ export const FORM_SECTIONS: readonly FormSection[] = [
   })),
 ]
 
-const TEXT_KEYS: readonly CommunityTextKey[] = [
-  'name',
-  'shortName',
-  'district',
-  'address',
-  'developer',
-  'completionYear',
-  'buildingStyle',
-  'propertyCompany',
-  'propertyPhone',
-  'parkingRatio',
-  'heatingMode',
-  'waterSupply',
-  'powerSupply',
-  'communityIntro',
-  'surroundingSupport',
-  'transportation',
-  'educationResources',
-  'notes',
-]
+// The form's text fields, in its order; the numbers go through the checks below.
+const TEXT_KEYS: readonly CommunityTextKey[] = FORM_SECTIONS.flatMap((section) =>
+  section.items.flatMap((item) =>
+    item.kind === 'field' && (item.field.input === 'text' || item.field.input === 'multi')
+      ? [item.field.key as CommunityTextKey]
+      : [],
+  ),
+)
 
 interface NumberCheck {
   key: CommunityNumberKey

@@ -2,18 +2,15 @@
 // rules can be read and tested on their own.
 import type { Community, CommunityImage } from '@/api/communities'
 import { communityImageUrl } from '@/api/urls'
-import { communityImageCategoryLabel, communityTypeLabel } from '@/utils/labels'
+import {
+  COMMUNITY_IMAGE_CATEGORY_KEYS,
+  communityImageCategoryLabel,
+  communityTypeLabel,
+} from '@/utils/labels'
 
 /** The image categories in the order the chips and the upload sheet offer them. */
-export const COMMUNITY_IMAGE_CATEGORIES: ReadonlyArray<{ key: string; label: string }> = [
-  'site_plan',
-  'building_map',
-  'unit_plan',
-  'exterior',
-  'amenity',
-  'traffic',
-  'other',
-].map((key) => ({ key, label: communityImageCategoryLabel(key) }))
+export const COMMUNITY_IMAGE_CATEGORIES: ReadonlyArray<{ key: string; label: string }> =
+  COMMUNITY_IMAGE_CATEGORY_KEYS.map((key) => ({ key, label: communityImageCategoryLabel(key) }))
 
 /** One image as both pages show it. */
 export interface CommunityGalleryImage {
