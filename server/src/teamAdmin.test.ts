@@ -89,7 +89,7 @@ describe("the founder's team administration", () => {
     expect(await alive(founder)).toBe(true)
   })
 
-  it('logs what an assistant looks at, and only the founder reads the log', async () => {
+  it('logs what an assistant looks at and changes, and only the founder reads the log', async () => {
     const { user_id: id } = await memberRow('boss')
     await service('mp_founder_set_member_assistant', [id, true])
     expect(await memberRow('boss')).toMatchObject({ is_assistant: true })
@@ -98,6 +98,10 @@ describe("the founder's team administration", () => {
       { name: '看过的客户', customer_type: 'public' },
     ])
     await client.call(assistant, 'crm.customer', 'action_log_assistant_view', [[customer]])
+    await client.call(assistant, 'crm.customer', 'write', [
+      [customer],
+      { name: '改过的客户', remark: '已回访' },
+    ])
     const log = await client.call<Array<Record<string, unknown>>>(
       founder,
       'crm.team.assistant.log',
@@ -108,9 +112,15 @@ describe("the founder's team administration", () => {
       user: team.user('boss').name,
       model: 'crm.customer',
       record_id: customer,
-      action: 'view',
-      changed_fields: [],
+      action: 'write',
+      changed_fields: ['name', 'remark'],
     })
+    expect(log[1]).toMatchObject({ record_id: customer, action: 'view', changed_fields: [] })
+    // the founder's own changes are not an assistant's
+    await client.call(founder, 'crm.customer', 'write', [[customer], { remark: '创始人备注' }])
+    expect(
+      await client.call<unknown[]>(founder, 'crm.team.assistant.log', 'team_recent', [100]),
+    ).toHaveLength(log.length)
     expect(typeof log[0].time).toBe('string')
     const refused = await client.rpc(assistant, 'crm.team.assistant.log', 'team_recent', [100])
     expect(refused.error?.data.message).toBe('只有团队创始人可以查看助理日志')

@@ -6,7 +6,7 @@ import { f, type FieldDef } from '../orm/fields'
 import { defineModel, type Rule } from '../orm/model'
 import { FALSE, col, sql, valueList, type Sql } from '../orm/sql'
 import { mpPrecallRecommend } from './crmAiPrecallRecommend'
-import { logAssistantAction } from './crmTeamAssistantLog'
+import { logAssistantAction, logAssistantChange } from './crmTeamAssistantLog'
 import { notifyTeammates } from './crmTenantNotification'
 import { isAssistant, isManager } from './resUsers'
 
@@ -186,7 +186,11 @@ export const crmCustomer = defineModel({
       const owner = idOf(vals.owner_id)
       if (!env.su && vals.customer_type === 'private' && owner) checkPrivateCap(env, owner, 1)
     },
-    beforeWrite: checkPoolMove,
+    beforeWrite(env, ids, vals) {
+      checkPoolMove(env, ids, vals)
+      logAssistantChange(env, 'crm.customer', ids, vals)
+    },
+    beforeUnlink: (env, ids) => logAssistantChange(env, 'crm.customer', ids),
   },
   methods: {
     /** A client's create, as the generic one, then the news of a new public customer. */

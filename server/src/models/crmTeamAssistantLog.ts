@@ -3,6 +3,7 @@ import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel } from '../orm/model'
 import { sql } from '../orm/sql'
+import { isAssistant } from './resUsers'
 
 const MODEL = 'crm.team.assistant.log'
 
@@ -25,6 +26,29 @@ export function logAssistantAction(env: Env, entry: AssistantAction): number {
       action: entry.action,
       changed_fields: (entry.changedFields ?? []).join(','),
     })
+}
+
+/**
+ * An assistant's own change of customers or listings (not the server's on their behalf): a write
+ * with the fields it changed, or a removal. Archiving is how the app removes a listing.
+ */
+export function logAssistantChange(
+  env: Env,
+  model: string,
+  ids: readonly number[],
+  vals?: Record<string, unknown>,
+): void {
+  if (env.su || !env.registry.has(MODEL) || !isAssistant(env)) return
+  const fields = vals ? Object.keys(vals) : []
+  const removal = !vals || (fields.length === 1 && vals.active === false)
+  for (const id of ids) {
+    logAssistantAction(env, {
+      model,
+      recordId: id,
+      action: removal ? 'unlink' : 'write',
+      changedFields: removal ? [] : fields,
+    })
+  }
 }
 
 export const crmTeamAssistantLog = defineModel({

@@ -8,7 +8,7 @@ import type { Env } from '../orm/env'
 import { f } from '../orm/fields'
 import { defineModel, type Method, type MethodCall, type Rule } from '../orm/model'
 import { FALSE, and, col, ident, sql, type Ident, type Sql } from '../orm/sql'
-import { logAssistantAction } from './crmTeamAssistantLog'
+import { logAssistantAction, logAssistantChange } from './crmTeamAssistantLog'
 import { actionLinkNoteFromEmbed, getNoteExportForApp } from '../notes/copies'
 import { deleteAttachmentsOf } from './irAttachment'
 import { holdPriceChange, requestStatus } from './listingReviews'
@@ -233,7 +233,9 @@ export const propertyListing = defineModel({
       if (!env.su && 'status' in vals) throw new UserError('请通过状态操作修改房源状态')
       holdPriceChange(env, ids, vals)
       renameOnWrite(env, ids, vals)
+      logAssistantChange(env, LISTING_MODEL, ids, vals)
     },
+    beforeUnlink: (env, ids) => logAssistantChange(env, LISTING_MODEL, ids),
   },
   methods: {
     action_set_available: setStatus('available'),
