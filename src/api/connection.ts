@@ -29,3 +29,23 @@ export function resolveReachableServerBase(url?: string): string {
 export function fallBackToWan(): void {
   useConnectionStore().set(ConnectionMode.WAN, WAN_URL, '域名直连', '')
 }
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Whether an address is the team server's (the one in use, its reachable form, or `also`, e.g.
+ * the server kept at sign-in): only such addresses may be sent the session.
+ */
+export function isTeamServerAddress(address: string, also: readonly string[] = []): boolean {
+  const origin = originOf(address)
+  if (!origin) return false
+  return [resolveServerBase(), resolveReachableServerBase(), ...also].some(
+    (base) => !!base && originOf(base) === origin,
+  )
+}

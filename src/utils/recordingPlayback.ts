@@ -16,7 +16,7 @@ import type { AndroidMediaPlayer } from '@/platform/android'
 import type { AudioPlayer } from '@/platform/audio'
 import { base64ToBytes } from '@/platform/files'
 import { HttpFailure } from '@/platform/http'
-import { resolveReachableServerBase, resolveServerBase } from '@/api/connection'
+import { isTeamServerAddress } from '@/api/connection'
 import { emitRecordingPlay } from '@/api/diagnostics'
 import { getSessionId } from '@/api/rpc'
 import { isAndroid } from './platformInfo'
@@ -185,21 +185,6 @@ export async function attachmentToLocalFile(attachmentId: number): Promise<strin
   }
   attachmentFiles.set(attachmentId, path)
   return path
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin
-  } catch {
-    return null
-  }
-}
-
-/** The session travels only to the team server; any other address gets no session headers. */
-function isTeamServerAddress(address: string): boolean {
-  const origin = originOf(address)
-  if (!origin) return false
-  return [resolveServerBase(), resolveReachableServerBase()].some((base) => originOf(base) === origin)
 }
 
 export async function downloadRecording(address: string): Promise<string> {

@@ -3,7 +3,7 @@
 // session and shown from the downloaded file. The header goes to the team server's own origin
 // only; data URLs and addresses elsewhere are shown as they are.
 import { ref, watch } from 'vue'
-import { resolveServerBase } from '@/api/connection'
+import { isTeamServerAddress } from '@/api/connection'
 import { getSessionId, sessionHeaders } from '@/api/rpc'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/stores/session'
@@ -12,21 +12,6 @@ const DOWNLOAD_TIMEOUT_MS = 30000
 
 /** key: the address and the session id joined by "|"; a failed read is forgotten. */
 const downloads = new Map<string, Promise<string>>()
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin
-  } catch {
-    return null
-  }
-}
-
-function isTeamServerAddress(url: string): boolean {
-  const origin = originOf(url)
-  if (!origin) return false
-  const bases = [useSessionStore().serverUrl, resolveServerBase()]
-  return bases.some((base) => !!base && originOf(base) === origin)
-}
 
 async function download(url: string): Promise<string> {
   const reply = await platform.http.download({ url, headers: sessionHeaders(), timeout: DOWNLOAD_TIMEOUT_MS })
@@ -39,7 +24,8 @@ async function download(url: string): Promise<string> {
 
 /** An address an image element can show `url` from. */
 export function sessionImageSource(url: string): Promise<string> {
-  if (!url || url.startsWith('data:') || !isTeamServerAddress(url)) return Promise.resolve(url)
+  if (!url || url.startsWith('data:') || !isTeamServerAddress(url, [useSessionStore().serverUrl]))
+    return Promise.resolve(url)
   const key = `${url}|${getSessionId() ?? ''}`
   let load = downloads.get(key)
   if (!load) {
