@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
-
-// Pages below the top stay mounted and hidden; the one on top is the one the user sees.
-const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
+import { onTop, submitLogin } from '../support/signIn'
 
 function tag(): string {
   return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4).toString(36)}`.slice(-8)
@@ -13,17 +11,10 @@ async function openLogin(page: Page) {
   await expect(onTop(page).getByPlaceholder('请输入用户名')).toBeVisible()
 }
 
-async function signIn(page: Page, login: string, password: string) {
-  const top = onTop(page)
-  await top.getByPlaceholder('请输入用户名').fill(login)
-  await top.getByPlaceholder('请输入密码').fill(password)
-  await top.getByRole('button', { name: '登 录' }).click()
-}
-
 /** Signs in from the login page and lands on the home page. */
 async function signInFromLogin(page: Page, user: { login: string; password: string }) {
   await openLogin(page)
-  await signIn(page, user.login, user.password)
+  await submitLogin(page, user.login, user.password)
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
 }
 
@@ -69,7 +60,7 @@ test('an applicant cannot sign in before the founder approves, and can after', a
 
   await top.getByRole('button', { name: '已有账号，去登录' }).click()
   await expect(onTop(page).getByPlaceholder('请输入用户名')).toBeVisible()
-  await signIn(page, user, 'apply-pw-1')
+  await submitLogin(page, user, 'apply-pw-1')
   await expect(onTop(page).getByRole('alert')).toHaveText('已提交加入申请，请等待创始人审核')
   await expect(page).toHaveURL(/#\/pages\/login\/index$/)
 
@@ -123,7 +114,7 @@ test('a restart with "记住密码" on goes straight to the home page', async ({
   const { founder } = await makeTeam()
   await openLogin(page)
   await expect(onTop(page).getByRole('checkbox', { name: '记住密码' })).toBeChecked()
-  await signIn(page, founder.login, founder.password)
+  await submitLogin(page, founder.login, founder.password)
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
 
   const signIns: string[] = []

@@ -1,21 +1,15 @@
 // A manager's whole round with a community: added from the map through the side dock's "楼盘",
 // opened, its facts edited, a picture filed under a category and opened full screen.
-import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
+import { onTop, signIn } from '../support/signIn'
 import { nextImagePick } from '../support/simDevice'
-
-const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
 
 test('a manager adds a community from the map, edits it, files a picture and opens it in the gallery', async ({
   page,
   makeTeam,
 }) => {
   const team = await makeTeam()
-  await page.goto('/?device=android#/pages/login/index')
-  await onTop(page).getByPlaceholder('请输入用户名').fill(team.founder.login)
-  await onTop(page).getByPlaceholder('请输入密码').fill(team.founder.password)
-  await onTop(page).getByRole('button', { name: '登 录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await signIn(page, team.founder.login, team.founder.password)
 
   await page.locator('.home-side-dock__add').click()
   await page.getByRole('menu').getByText('楼盘').click()

@@ -1,18 +1,8 @@
 // The community list from the side dock's "楼盘": a manager searches the map for a building, adds
 // it and lands on the new community; an agent is told the account may not add and browses.
 import type { Page } from '@playwright/test'
-import { expect, test, type HttpMember } from '../fixtures'
-
-const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
-
-async function signIn(page: Page, member: HttpMember): Promise<void> {
-  await page.goto('/?device=android#/pages/login/index')
-  const top = onTop(page)
-  await top.getByPlaceholder('请输入用户名').fill(member.login)
-  await top.getByPlaceholder('请输入密码').fill(member.password)
-  await top.getByRole('button', { name: '登 录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
-}
+import { expect, test } from '../fixtures'
+import { onTop, signIn } from '../support/signIn'
 
 async function openFromDock(page: Page): Promise<void> {
   await page.locator('.home-side-dock__add').click()
@@ -25,7 +15,7 @@ test('a manager adds a building found on the map and lands on the new community'
   makeTeam,
 }) => {
   const team = await makeTeam()
-  await signIn(page, team.founder)
+  await signIn(page, team.founder.login, team.founder.password)
   await openFromDock(page)
 
   const dialog = page.getByTestId('community-add')
@@ -59,7 +49,7 @@ test('an agent is told the account may not add, and opens a community of the tea
   const id = await teamClient.call(team.founder.sessionId, 'property.community', 'create', [
     { name: '云栖小镇', short_name: '云栖', district: '西湖区', address: '云栖路 9 号', building_count: 40 },
   ])
-  await signIn(page, team.byKey.agent)
+  await signIn(page, team.byKey.agent.login, team.byKey.agent.password)
   await openFromDock(page)
 
   await expect(page.getByText('当前账号没有新增楼盘权限')).toBeVisible()

@@ -2,16 +2,10 @@
 // waiting for review and publishes it, and the agent then sees it published.
 import type { Browser, Page } from '@playwright/test'
 import { expect, test, type HttpMember } from '../fixtures'
-
-const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
+import { onTop, signIn } from '../support/signIn'
 
 async function openKnowledgeAs(page: Page, member: HttpMember): Promise<void> {
-  await page.goto('/?device=android#/pages/login/index')
-  const top = onTop(page)
-  await top.getByPlaceholder('请输入用户名').fill(member.login)
-  await top.getByPlaceholder('请输入密码').fill(member.password)
-  await top.getByRole('button', { name: '登 录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await signIn(page, member.login, member.password)
   await page.evaluate(() => (globalThis.location.hash = '#/pages/profile/knowledge/index'))
   await expect(onTop(page).locator('.knowledge__title')).toHaveText('AI 知识库')
   await expect(onTop(page).locator('.knowledge__chip--on')).toHaveText('全部')

@@ -3,9 +3,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { makeListing } from '../support/listings'
+import { onTop, signIn } from '../support/signIn'
 import { nextImagePick } from '../support/simDevice'
-
-const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
 
 async function openHomeNotes(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis.location.hash = '#/pages/home/index?tab=0'))
@@ -30,11 +29,7 @@ test('set notes up in one tap, write a bound note with a tag and a photo, find, 
   await page.route(lostSync, (route) =>
     route.request().postData()?.includes('action_sync_my_note_password') ? route.abort() : route.fallback(),
   )
-  await page.goto('/?device=android#/pages/login/index')
-  await page.getByPlaceholder('请输入用户名').fill(agent.login)
-  await page.getByPlaceholder('请输入密码').fill(agent.password)
-  await page.getByRole('button', { name: /登\s*录/ }).click()
-  await page.waitForURL(/pages\/home\/index/)
+  await signIn(page, agent.login, agent.password)
   await page.unroute(lostSync)
 
   await openHomeNotes(page)

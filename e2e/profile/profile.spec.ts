@@ -2,30 +2,10 @@
 // and a second agent signs in on the same phone and sees their own name and customers only.
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
-import { DEMO_APP_SETUP_MS, DEMO_PASSWORD, startDemoApp } from '../support/demoApp'
-import type { ServedApp } from '../support/servedApp'
+import { DEMO_PASSWORD, demoAppForFile } from '../support/demoApp'
+import { onTop, signIn } from '../support/signIn'
 
-const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
-
-let demo: ServedApp
-
-// Playwright reads the fixtures a hook asks for from its first parameter's pattern.
-// eslint-disable-next-line no-empty-pattern
-test.beforeAll(async ({}, info) => {
-  info.setTimeout(DEMO_APP_SETUP_MS)
-  demo = await startDemoApp(`dist-e2e-demo-${info.workerIndex}`)
-})
-test.afterAll(async () => {
-  await demo?.close()
-})
-
-async function signIn(page: Page, login: string): Promise<void> {
-  const top = onTop(page)
-  await top.getByPlaceholder('请输入用户名').fill(login)
-  await top.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await top.getByRole('button', { name: '登 录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/home\/index/)
-}
+const demoOrigin = demoAppForFile('demo')
 
 async function privateQueueCard(page: Page) {
   await page.getByRole('tab', { name: '私客', exact: true }).click()
@@ -35,8 +15,7 @@ async function privateQueueCard(page: Page) {
 }
 
 test('an agent signs out from the profile and the next agent sees only their own work', async ({ page }) => {
-  await page.goto(`${demo.server.url}/?device=android#/pages/login/index`)
-  await signIn(page, 'demo_agent1')
+  await signIn(page, 'demo_agent1', DEMO_PASSWORD, { origin: demoOrigin() })
   await expect(await privateQueueCard(page)).toContainText('林小雨')
 
   await onTop(page).getByRole('button', { name: '我的' }).click()
@@ -59,7 +38,8 @@ test('an agent signs out from the profile and the next agent sees only their own
   await confirm.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/index/)
 
-  await signIn(page, 'demo_agent2')
+  // on the login page the sign-out left on the phone
+  await signIn(page, 'demo_agent2', DEMO_PASSWORD, { open: false })
   const card = await privateQueueCard(page)
   await expect(card).not.toContainText('林小雨')
   await expect(card).toContainText(/梁晨|宋佳|唐亮/)

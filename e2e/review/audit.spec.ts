@@ -1,34 +1,16 @@
 // The demo manager works the AI review queue: opens "审核" from the shell, turns to the recording
 // reviews, plays the call, corrects the transcript, approves it and is shown the next call.
-import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
-import { DEMO_APP_SETUP_MS, DEMO_PASSWORD, startDemoApp } from '../support/demoApp'
-import type { ServedApp } from '../support/servedApp'
+import { DEMO_PASSWORD, demoAppForFile } from '../support/demoApp'
+import { onTop, signIn } from '../support/signIn'
 
-const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
-
-let demo: ServedApp
-
-// Playwright reads the fixtures a hook asks for from its first parameter's pattern.
-// eslint-disable-next-line no-empty-pattern
-test.beforeAll(async ({}, info) => {
-  info.setTimeout(DEMO_APP_SETUP_MS)
-  demo = await startDemoApp(`dist-e2e-demo-${info.workerIndex}`)
-})
-test.afterAll(async () => {
-  await demo?.close()
-})
+const demoOrigin = demoAppForFile('demo')
 
 test('the manager plays, corrects and approves a recorded call, and the next one comes up', async ({
   page,
 }) => {
   // on the simulated phone, whose player plays the recording for its length
-  await page.goto(`${demo.server.url}/?device=android#/pages/login/index`)
-  const top = onTop(page)
-  await top.getByPlaceholder('请输入用户名').fill('demo_manager')
-  await top.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await top.getByRole('button', { name: '登 录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await signIn(page, 'demo_manager', DEMO_PASSWORD, { origin: demoOrigin() })
 
   await page.locator('.home-tab-bar__entry', { hasText: '审核' }).click()
   await expect(page).toHaveURL(/#\/pages\/profile\/audit$/)

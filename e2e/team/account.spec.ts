@@ -2,9 +2,8 @@
 // taken back; the new name is what the account shows from then on, after a reload too.
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
+import { onTop, signIn } from '../support/signIn'
 import { nextImagePick } from '../support/simDevice'
-
-const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
 
 async function openAccount(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis.location.hash = '#/pages/profile/detail'))
@@ -15,11 +14,7 @@ test('change the avatar and the nickname on the account page', async ({ page, ma
   const team = await makeTeam({ members: [{ key: 'agent', name: '周敏' }] })
   const { agent } = team.byKey
 
-  await page.goto('/?device=android#/pages/login/index')
-  await page.getByPlaceholder('请输入用户名').fill(agent.login)
-  await page.getByPlaceholder('请输入密码').fill(agent.password)
-  await page.getByRole('button', { name: /登\s*录/ }).click()
-  await page.waitForURL(/pages\/home\/index/)
+  await signIn(page, agent.login, agent.password)
 
   await openAccount(page)
   const account = onTop(page)

@@ -2,31 +2,14 @@
 // and it shows on the other's phone within one poll, photo and all.
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
-import { DEMO_APP_SETUP_MS, DEMO_PASSWORD, startDemoApp } from '../support/demoApp'
-import type { ServedApp } from '../support/servedApp'
+import { DEMO_PASSWORD, demoAppForFile } from '../support/demoApp'
+import { onTop, signIn } from '../support/signIn'
 import { nextImagePick } from '../support/simDevice'
 
-const onTop = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)').last()
-
-let demo: ServedApp
-
-// Playwright reads the fixtures a hook asks for from its first parameter's pattern.
-// eslint-disable-next-line no-empty-pattern
-test.beforeAll(async ({}, info) => {
-  info.setTimeout(DEMO_APP_SETUP_MS)
-  demo = await startDemoApp(`dist-e2e-discuss-${info.workerIndex}`)
-})
-test.afterAll(async () => {
-  await demo?.close()
-})
+const demoOrigin = demoAppForFile('discuss')
 
 async function openDiscussAs(page: Page, login: string): Promise<void> {
-  await page.goto(`${demo.server.url}/?device=android#/pages/login/index`)
-  const top = onTop(page)
-  await top.getByPlaceholder('请输入用户名').fill(login)
-  await top.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await top.getByRole('button', { name: '登 录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await signIn(page, login, DEMO_PASSWORD, { origin: demoOrigin() })
   await page.evaluate(() => (globalThis.location.hash = '#/pages/discuss/index'))
   await expect(onTop(page).locator('.discuss__post').first()).toBeVisible()
 }
