@@ -2,11 +2,11 @@
 // `create=1` and closed by its mask, and the desktop save keys.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { TeamMember } from '@/api/team'
 import { installPlatform } from '@/platform'
 import { fakeDesktop } from '@/test/fakes'
 import { drive, fakePageClock, openRoutedPage, tapButton } from '@/test/pageHarness'
 import TeamAdminPage from './index.vue'
+import { member } from './testMembers'
 
 const api = vi.hoisted(() => ({
   getTeamAdminContext: vi.fn(),
@@ -23,23 +23,6 @@ vi.mock('@/api/team', async (original) => ({
 }))
 
 const ROUTE = 'pages/profile/team-admin'
-
-function member(userId: number, vals: Partial<TeamMember> = {}): TeamMember {
-  return {
-    userId,
-    active: true,
-    login: `user${userId}`,
-    name: `成员${userId}`,
-    parentId: null,
-    parentName: '',
-    isFounder: false,
-    isAssistant: false,
-    noteRegistered: false,
-    noteUsername: '',
-    notePasswordSynced: false,
-    ...vals,
-  }
-}
 
 const members = [
   member(1, {

@@ -13,23 +13,7 @@ import {
   superiorLabel,
   type AssistantLogEntry,
 } from './teamAdminLabels'
-
-function member(userId: number, vals: Partial<TeamMember> = {}): TeamMember {
-  return {
-    userId,
-    active: true,
-    login: `user${userId}`,
-    name: `成员${userId}`,
-    parentId: null,
-    parentName: '',
-    isFounder: false,
-    isAssistant: false,
-    noteRegistered: false,
-    noteUsername: '',
-    notePasswordSynced: false,
-    ...vals,
-  }
-}
+import { member } from './testMembers'
 
 const founder = member(1, { name: '王建国', isFounder: true })
 const manager = member(2, { name: '李明', parentId: 1, parentName: '王建国' })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TeamAdminContext, TeamMember } from '@/api/team'
 import { testPlatform } from '@/test/fakes'
 import { DANGER_RED } from '@/platform/ui'
+import { member } from './testMembers'
 import { useTeamAdmin } from './useTeamAdmin'
 
 const api = vi.hoisted(() => ({
@@ -15,23 +16,6 @@ const api = vi.hoisted(() => ({
   founderProvisionTeamMemberNote: vi.fn(),
 }))
 vi.mock('@/api/team', () => api)
-
-function member(userId: number, vals: Partial<TeamMember> = {}): TeamMember {
-  return {
-    userId,
-    active: true,
-    login: `user${userId}`,
-    name: `成员${userId}`,
-    parentId: null,
-    parentName: '',
-    isFounder: false,
-    isAssistant: false,
-    noteRegistered: false,
-    noteUsername: '',
-    notePasswordSynced: false,
-    ...vals,
-  }
-}
 
 const founder = member(1, { name: '王建国', isFounder: true })
 const a = member(2, { name: '李明' })
