@@ -6,7 +6,7 @@
 // Loads are numbered per segment: only the newest load may set its feed. A reply asked for one
 // listing is applied only while that listing is still the segment's current one.
 import { defineStore } from 'pinia'
-import { computed, reactive, readonly } from 'vue'
+import { computed, onScopeDispose, reactive, readonly } from 'vue'
 import { ensureConnectionReady } from '@/api/connectionProbe'
 import { createPropertyTodo } from '@/api/customers'
 import type { CallOutcomeCode } from '@/api/customers'
@@ -454,7 +454,8 @@ export const usePropertySwipeStore = defineStore('propertySwipe', () => {
     if (showing(task.feedKey, task.propertyId)) loadFollowUps(task.feedKey, task.propertyId)
   })
 
-  subscribeRecordingLinks((followId, attachmentId, context) => {
+  // a store dropped at sign-out stops listening, so it reads nothing under the next sign-in
+  const stopRecordingLinks = subscribeRecordingLinks((followId, attachmentId, context) => {
     for (const mode of PROPERTY_LIST_MODES) {
       const feed = feeds[mode]
       const listing = feed.current
@@ -465,6 +466,7 @@ export const usePropertySwipeStore = defineStore('propertySwipe', () => {
       if (listing && feed.state !== 'CALLING') loadFollowUps(mode, listing.id)
     }
   })
+  onScopeDispose(stopRecordingLinks)
 
   return {
     feeds: readonly(feeds),

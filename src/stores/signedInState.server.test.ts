@@ -22,6 +22,7 @@ import { useSessionStore } from './session'
 import './signedInState'
 import { useTelecallStore } from './telecall'
 import { useTodoSwipeStore } from './todoSwipe'
+import { linkUploadedRecording } from '@/utils/recordingLinks'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
 
@@ -130,6 +131,25 @@ describe('signing out and in as another user', () => {
     const texts = await deckTexts()
     expect(texts).toContain('确认首付预算')
     expect(texts).not.toContain('回访看房意向')
+  })
+
+  it("reads nothing for the first agent's customer when their recording lands after the sign-out", async () => {
+    await signIn('demo_agent1')
+    await privateQueueNames()
+    const shown = useTelecallStore().bucket('PRIVATE').current
+    expect(shown).not.toBeNull()
+    await logout()
+    await signIn('demo_agent2')
+    const inner = platform.http
+    const sent: string[] = []
+    installPlatform({
+      http: {
+        ...inner,
+        request: (options) => (sent.push(JSON.stringify(options.data ?? '')), inner.request(options)),
+      },
+    })
+    await linkUploadedRecording(987654, 123456, { customerId: shown?.id })
+    expect(sent).toEqual([])
   })
 
   it("leaves the manager's review feeds behind for the agent who signs in next", async () => {

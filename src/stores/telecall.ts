@@ -10,7 +10,7 @@
 // (`./swipe/callRoad`). Everything here runs on the UI thread; a reply asked for
 // one card or under one filter generation is applied only while both still hold.
 import { defineStore } from 'pinia'
-import { computed, reactive, readonly, ref, toRaw } from 'vue'
+import { computed, onScopeDispose, reactive, readonly, ref, toRaw } from 'vue'
 import { waitForBootGate } from '@/api/bootGate'
 import { ensureConnectionReady } from '@/api/connectionProbe'
 import {
@@ -738,7 +738,8 @@ export const useTelecallStore = defineStore('telecall', () => {
 
   setTelecallFinalizeRefresh((task) => reloadFollowUps(task.mode, task.customerId))
 
-  subscribeRecordingLinks((followId, attachmentId, context) => {
+  // a store dropped at sign-out stops listening, so it reads nothing under the next sign-in
+  const stopRecordingLinks = subscribeRecordingLinks((followId, attachmentId, context) => {
     for (const mode of CUSTOMER_SWIPE_MODES) {
       const feed = feedOf(mode)
       const current = feed.current
@@ -748,6 +749,7 @@ export const useTelecallStore = defineStore('telecall', () => {
       if (feed.state !== 'CALLING' && current) loadFollowUps(feed, current.id)
     }
   })
+  onScopeDispose(stopRecordingLinks)
 
   return {
     feeds: view,

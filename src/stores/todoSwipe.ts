@@ -6,7 +6,7 @@
 // Loads are numbered: only the newest load may set the deck. A reply asked for one card is applied
 // only while that card is still the current one.
 import { defineStore } from 'pinia'
-import { computed, reactive, readonly, ref } from 'vue'
+import { computed, onScopeDispose, reactive, readonly, ref } from 'vue'
 import { navigateTo } from '@/platform/pages'
 import { waitForBootGate } from '@/api/bootGate'
 import { ensureConnectionReady } from '@/api/connectionProbe'
@@ -647,13 +647,15 @@ export const useTodoSwipeStore = defineStore('todoSwipe', () => {
     if (card && card.groupKey === task.groupKey) fillFollowUps(card)
   })
 
-  subscribeRecordingLinks((followId, attachmentId, context) => {
+  // a store dropped at sign-out stops listening, so it reads nothing under the next sign-in
+  const stopRecordingLinks = subscribeRecordingLinks((followId, attachmentId, context) => {
     const card = feed.current
     const holds = feed.followUps.some((f) => f.id === followId)
     if (!holds && !(card && concerns(context, card))) return
     feed.followUps = withRecordingAttachment(feed.followUps, followId, attachmentId)
     if (feed.state !== 'CALLING' && card) fillFollowUps(card)
   })
+  onScopeDispose(stopRecordingLinks)
 
   return {
     feed: readonly(feed),
