@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { HttpRequestOptions } from '@/platform/http'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
 import { testPlatform, type FakeReply } from '@/test/fakes'
-import { modelCallOf, rpcError, rpcResult, type ModelCall } from '@/test/fakeRpc'
+import { modelCallOf, serveEndpointsAndModels, type ModelOutcome } from '@/test/fakeRpc'
+import { signInOnLan } from '@/test/session'
 import {
   createKnowledgeArticle,
   getKnowledgeMeta,
@@ -15,12 +14,12 @@ import {
   toKnowledgeArticle,
   updateKnowledgeArticle,
 } from './knowledge'
-import { resetRpcForTests, setSessionId } from './rpc'
+import { resetRpcForTests } from './rpc'
 
 const BASE = 'http://localhost:8069'
 
 let endpoint: (request: HttpRequestOptions) => FakeReply | undefined = () => undefined
-let model: (call: ModelCall) => { result?: unknown; error?: string } = () => ({ result: null })
+let model: ModelOutcome = () => ({ result: null })
 
 const modelCalls = () =>
   testPlatform()
@@ -38,24 +37,13 @@ const success = (extra: Record<string, unknown>, statusCode = 200): FakeReply =>
 
 beforeEach(() => {
   resetRpcForTests()
-  setSessionId('sid-1')
-  useConnectionStore().set(ConnectionMode.LOCAL, BASE, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: 7,
-    userName: '张伟',
-    serverUrl: `${BASE}/`,
-    database: 'db',
-    avatarUrl: '',
-  })
+  signInOnLan(BASE, { serverUrl: `${BASE}/` })
   endpoint = () => undefined
   model = () => ({ result: null })
-  testPlatform().http.handler = (request) => {
-    if (request.url.endsWith('/api/mp/call_kw')) {
-      const out = model(modelCallOf(request))
-      return out.error !== undefined ? rpcError(out.error) : rpcResult(out.result)
-    }
-    return endpoint(request) ?? { statusCode: 404, data: '<h1>Not Found</h1>' }
-  }
+  serveEndpointsAndModels(
+    (request) => endpoint(request),
+    (call) => model(call),
+  )
 })
 
 describe('toKnowledgeArticle', () => {

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { HttpRequestOptions } from '@/platform/http'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
 import { testPlatform, type FakeReply } from '@/test/fakes'
-import { modelCallOf, rpcError, rpcResult, type ModelCall } from '@/test/fakeRpc'
-import { clearSessionId, resetRpcForTests, setSessionId } from './rpc'
+import { modelCallOf, serveEndpointsAndModels, type ModelCall, type ModelOutcome } from '@/test/fakeRpc'
+import { signInOnLan } from '@/test/session'
+import { clearSessionId, resetRpcForTests } from './rpc'
 import {
   founderCreateTeamMember,
   founderSetTeamMemberParent,
@@ -23,7 +22,7 @@ const BASE = 'http://localhost:8069'
 type Route = (request: HttpRequestOptions) => FakeReply | undefined
 
 let endpoint: Route = () => undefined
-let model: (call: ModelCall) => { result?: unknown; error?: string } = () => ({ result: true })
+let model: ModelOutcome = () => ({ result: true })
 
 function modelCalls(): ModelCall[] {
   return testPlatform()
@@ -41,24 +40,13 @@ const missingMethod = (call: ModelCall) => ({
 
 beforeEach(() => {
   resetRpcForTests()
-  setSessionId('sid-1')
-  useConnectionStore().set(ConnectionMode.LOCAL, BASE, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: 7,
-    userName: '店长',
-    serverUrl: BASE,
-    database: 'db',
-    avatarUrl: '',
-  })
+  signInOnLan(BASE, { userName: '店长' })
   endpoint = () => undefined
   model = () => ({ result: true })
-  testPlatform().http.handler = (request) => {
-    if (request.url.endsWith('/api/mp/call_kw')) {
-      const out = model(modelCallOf(request))
-      return out.error !== undefined ? rpcError(out.error) : rpcResult(out.result)
-    }
-    return endpoint(request) ?? { statusCode: 404, data: '<h1>Not Found</h1>' }
-  }
+  serveEndpointsAndModels(
+    (request) => endpoint(request),
+    (call) => model(call),
+  )
 })
 
 describe('founder writes: the endpoint first, the model methods only when it is missing', () => {

@@ -52,6 +52,26 @@ export function serveModels(
   return calls
 }
 
+/** A model call's outcome: its result, or the server's error text. */
+export type ModelOutcome = (call: ModelCall) => { result?: unknown; error?: string }
+
+/**
+ * The app's own endpoints answered by `endpoint` and model calls by `model`; an endpoint request
+ * it leaves unanswered gets the web server's 404 page.
+ */
+export function serveEndpointsAndModels(
+  endpoint: (request: HttpRequestOptions) => FakeReply | undefined,
+  model: ModelOutcome,
+): void {
+  testPlatform().http.handler = (request) => {
+    if (request.url.endsWith('/api/mp/call_kw')) {
+      const out = model(modelCallOf(request))
+      return out.error !== undefined ? rpcError(out.error) : rpcResult(out.result)
+    }
+    return endpoint(request) ?? { statusCode: 404, data: '<h1>Not Found</h1>' }
+  }
+}
+
 const REACHABLE: FakeReply = { data: { result: { server_version: '17' } } }
 
 const isProbe = (request: HttpRequestOptions) => request.url.endsWith('/web/webclient/version_info')

@@ -3,10 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpRequestOptions } from '@/platform/http'
-import { setSessionId } from '@/api/rpc'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
 import { testPlatform, type FakeReply } from '@/test/fakes'
+import { signInOnLan } from '@/test/session'
 import { rpcResult } from '@/test/fakeRpc'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import { forgetLostKnowledgeCreatesForTests } from './knowledgeCreate'
@@ -39,15 +37,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   forgetLostKnowledgeCreatesForTests()
   posted.length = 0
-  setSessionId('sid-1')
-  useConnectionStore().set(ConnectionMode.LOCAL, BASE, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: 7,
-    userName: '张伟',
-    serverUrl: BASE,
-    database: 'db',
-    avatarUrl: '',
-  })
+  signInOnLan(BASE)
   testPlatform().http.handler = answer
 })
 afterEach(() => {

@@ -3,11 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HttpRequestOptions } from '@/platform/http'
-import { setSessionId } from '@/api/rpc'
 import { getCurrentPages, navigateBack } from '@/platform/pages'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
 import { testPlatform, type FakeReply } from '@/test/fakes'
+import { signInOnLan } from '@/test/session'
 import { rpcError } from '@/test/fakeRpc'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import ListPage from './index.vue'
@@ -41,15 +39,7 @@ function stateOf(request: HttpRequestOptions): string {
 beforeEach(() => {
   fakePageClock()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-  setSessionId('sid-1')
-  useConnectionStore().set(ConnectionMode.LOCAL, BASE, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: 7,
-    userName: '张伟',
-    serverUrl: BASE,
-    database: 'db',
-    avatarUrl: '',
-  })
+  signInOnLan(BASE)
   lists = {}
   testPlatform().http.handler = async (request) => {
     if (request.url.includes('/api/mp/knowledge/articles')) {

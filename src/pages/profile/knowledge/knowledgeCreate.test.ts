@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setSessionId } from '@/api/rpc'
-import { ConnectionMode, useConnectionStore } from '@/stores/connection'
-import { useSessionStore } from '@/stores/session'
 import { testPlatform } from '@/test/fakes'
+import { signInOnLan } from '@/test/session'
 import { findLostCreate } from './knowledgeCreate'
 
 const BASE = 'http://127.0.0.1:8069'
@@ -25,15 +23,7 @@ let articles: Row[] = []
 let bodies: Record<number, string> = {}
 
 beforeEach(() => {
-  setSessionId('sid-1')
-  useConnectionStore().set(ConnectionMode.LOCAL, BASE, '局域网')
-  useSessionStore().setLoggedIn({
-    userId: 7,
-    userName: '张伟',
-    serverUrl: BASE,
-    database: 'db',
-    avatarUrl: '',
-  })
+  signInOnLan(BASE)
   testPlatform().http.handler = (request) => {
     const url = new URL(request.url)
     if (url.pathname === '/api/mp/knowledge/articles') return { data: { status: 'success', articles } }
