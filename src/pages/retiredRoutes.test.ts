@@ -1,16 +1,10 @@
 // The routes without a screen of their own, opened on the page runtime: where each one ends up.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import {
-  PageHost,
-  createPageRuntime,
-  getCurrentPages,
-  installPageRuntime,
-  memoryEnvironment,
-  navigateTo,
-} from '@/platform/pages'
+import { defineComponent, h } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, navigateTo } from '@/platform/pages'
 import { testPlatform } from '@/test/fakes'
+import { mountPages, type TestRoute } from '@/test/pageHarness'
 import { getProperties, type Property } from '@/api/listings'
 import { LISTING_CACHE_KEY, LISTING_CACHE_TTL_MS, readCachedList } from '@/utils/cachedList'
 import CustomersPage from './customers/index.vue'
@@ -26,7 +20,7 @@ const listings = vi.mocked(getProperties)
 const Blank = defineComponent({ render: () => h('div', 'blank') })
 let wrapper: VueWrapper | null = null
 
-const PAGES: Array<[string, Component]> = [
+const PAGES: TestRoute[] = [
   ['pages/login/index', Blank],
   ['pages/home/index', Blank],
   ['pages/profile/index', Blank],
@@ -39,20 +33,8 @@ const PAGES: Array<[string, Component]> = [
 
 /** Opens `url` from the home page; answers the stack it leaves, bottom to top. */
 async function open(url: string): Promise<string[]> {
-  const runtime = createPageRuntime({
-    routes: PAGES.map(([path, component], i) => ({
-      path,
-      title: path,
-      titleBar: 'custom' as const,
-      entry: i === 0,
-      page: async () => component,
-    })),
-    entryPage: 'pages/home/index',
-    environment: memoryEnvironment(),
-  })
-  installPageRuntime(runtime)
-  wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
-  await runtime.settled()
+  const { runtime, wrapper: mounted } = await mountPages(PAGES, { entryPage: 'pages/home/index' })
+  wrapper = mounted
   await navigateTo({ url })
   await runtime.settled()
   await flushPromises()

@@ -1,6 +1,7 @@
 // For page tests on a fake clock against the local team server: a page opened at its route on a
-// fresh page runtime, above a blank home page, beside blank pages for the routes it may open; and
-// the clock driven in small steps, each giving the server's sockets a turn.
+// fresh page runtime, above a blank home page, beside blank pages for the routes it may open (or a
+// runtime over a test's own routes); and the clock driven in small steps, each giving the server's
+// sockets a turn.
 import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -10,7 +11,9 @@ import {
   installPageRuntime,
   memoryEnvironment,
   navigateTo,
+  type PageEnvironment,
   type PageRuntime,
+  type PageRuntimeOptions,
 } from '@/platform/pages'
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) })
@@ -33,6 +36,39 @@ export interface RoutedPage {
   runtime: PageRuntime
 }
 
+type RouteSettings = Partial<
+  Pick<PageRuntimeOptions['routes'][number], 'title' | 'titleBar' | 'pullDownRefresh'>
+>
+
+/** A route of a test's page runtime: its path, its page, and what differs from a bar of its own titled by the path. */
+export type TestRoute = readonly [path: string, page: Component, settings?: RouteSettings]
+
+/**
+ * A fresh page runtime over `routes`, the first of them the entry page, mounted and settled on
+ * `entryPage` (the first route unless told).
+ */
+export async function mountPages(
+  routes: readonly TestRoute[],
+  options: { entryPage?: string; environment?: PageEnvironment } = {},
+): Promise<RoutedPage> {
+  const runtime = createPageRuntime({
+    routes: routes.map(([path, page, settings], i) => ({
+      path,
+      title: path,
+      titleBar: 'custom' as const,
+      entry: i === 0,
+      ...settings,
+      page: async () => page,
+    })),
+    entryPage: options.entryPage ?? routes[0][0],
+    environment: options.environment ?? memoryEnvironment(),
+  })
+  installPageRuntime(runtime)
+  const wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
+  await runtime.settled()
+  return { wrapper, runtime }
+}
+
 /** `component` at `route`, opened with `url` from the home page; `others` open blank pages. */
 export async function openRoutedPage(
   route: string,
@@ -41,21 +77,14 @@ export async function openRoutedPage(
   others: readonly string[] = [],
 ): Promise<RoutedPage> {
   const blank = others.filter((path) => path !== route && path !== 'pages/home/index')
-  const runtime = createPageRuntime({
-    routes: [
-      { path: 'pages/home/index', title: '首页', titleBar: 'custom', entry: true, page: async () => Blank },
-      { path: route, title: route, titleBar: 'custom', page: async () => component },
-      ...blank.map((path) => ({ path, title: path, titleBar: 'custom' as const, page: async () => Blank })),
-    ],
-    entryPage: 'pages/home/index',
-    environment: memoryEnvironment(),
-  })
-  installPageRuntime(runtime)
-  const wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
-  await runtime.settled()
+  const opened = await mountPages([
+    ['pages/home/index', Blank, { title: '首页' }],
+    [route, component],
+    ...blank.map((path): TestRoute => [path, Blank]),
+  ])
   await navigateTo({ url })
-  await runtime.settled()
-  return { wrapper, runtime }
+  await opened.runtime.settled()
+  return opened
 }
 
 /** Taps the button under `root` whose text is `label`, then lets the page answer. */

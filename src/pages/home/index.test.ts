@@ -4,9 +4,6 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { armBootGate, releaseBootGate, resetBootGate } from '@/api/bootGate'
 import {
-  PageHost,
-  createPageRuntime,
-  installPageRuntime,
   memoryEnvironment,
   navigateBack,
   navigateTo,
@@ -14,6 +11,7 @@ import {
   type PageRuntime,
 } from '@/platform/pages'
 import { testPlatform } from '@/test/fakes'
+import { mountPages } from '@/test/pageHarness'
 import { HOME_TAB_STORAGE_KEY, HOME_TAB_VERSION_KEY, useHomeTabStore } from '@/stores/homeTab'
 import { usePropertyListRefreshStore } from '@/stores/propertyListRefresh'
 import { resetSheetPresenceForTests, useSheetPresence } from '@/composables/useSheetPresence'
@@ -51,24 +49,16 @@ let env: MemoryEnvironment
 
 async function openHome(query = '') {
   env = memoryEnvironment(`/pages/home/index${query}`)
-  rt = createPageRuntime({
-    routes: [
-      {
-        path: 'pages/login/index',
-        title: '栖川ERP',
-        titleBar: 'custom',
-        entry: true,
-        page: async () => Blank,
-      },
-      { path: 'pages/home/index', title: '栖川ERP', titleBar: 'custom', page: async () => HomePage },
-      { path: 'pages/customers/detail', title: '客户详情', titleBar: 'custom', page: async () => Blank },
+  const opened = await mountPages(
+    [
+      ['pages/login/index', Blank, { title: '栖川ERP' }],
+      ['pages/home/index', HomePage, { title: '栖川ERP' }],
+      ['pages/customers/detail', Blank, { title: '客户详情' }],
     ],
-    entryPage: 'pages/login/index',
-    environment: env,
-  })
-  installPageRuntime(rt)
-  wrapper = mount(PageHost, { props: { runtime: rt }, attachTo: document.body })
-  await rt.settled()
+    { environment: env },
+  )
+  rt = opened.runtime
+  wrapper = opened.wrapper
   await flushPromises()
 }
 

@@ -2,17 +2,11 @@
 // tab, and the listing cache that stands in offline is left as it was.
 import { afterEach, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import {
-  PageHost,
-  createPageRuntime,
-  getCurrentPages,
-  installPageRuntime,
-  memoryEnvironment,
-  navigateTo,
-} from '@/platform/pages'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, navigateTo } from '@/platform/pages'
 import { setSessionId } from '@/api/rpc'
 import { testPlatform } from '@/test/fakes'
+import { mountPages } from '@/test/pageHarness'
 import { LISTING_CACHE_KEY } from '@/utils/cachedList'
 import PropertiesPage from './index.vue'
 
@@ -36,22 +30,11 @@ it('offline, ends on the featured tab and leaves the listing cache unchanged', a
   const unhandled = vi.fn()
   process.on('unhandledRejection', unhandled)
   try {
-    const runtime = createPageRuntime({
-      routes: [
-        { path: 'pages/home/index', title: '首页', titleBar: 'custom', entry: true, page: async () => Blank },
-        {
-          path: 'pages/properties/index',
-          title: '笋盘',
-          titleBar: 'custom',
-          page: async () => PropertiesPage,
-        },
-      ],
-      entryPage: 'pages/home/index',
-      environment: memoryEnvironment(),
-    })
-    installPageRuntime(runtime)
-    wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
-    await runtime.settled()
+    const { runtime, wrapper: mounted } = await mountPages([
+      ['pages/home/index', Blank, { title: '首页' }],
+      ['pages/properties/index', PropertiesPage, { title: '笋盘' }],
+    ])
+    wrapper = mounted
     await navigateTo({ url: '/pages/properties/index' })
     await runtime.settled()
     await vi.waitFor(() => expect(testPlatform().http.requests.length).toBeGreaterThan(0))

@@ -3,16 +3,10 @@
 // to-do tab with the deck told which to-do to open at.
 import { afterEach, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import {
-  PageHost,
-  createPageRuntime,
-  getCurrentPages,
-  installPageRuntime,
-  memoryEnvironment,
-  navigateTo,
-} from '@/platform/pages'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, navigateTo } from '@/platform/pages'
 import { testPlatform } from '@/test/fakes'
+import { mountPages } from '@/test/pageHarness'
 import { HOME_TAB_STORAGE_KEY, HOME_TAB_VERSION_KEY, useHomeTabStore } from '@/stores/homeTab'
 import { useTodoSwipeStore } from '@/stores/todoSwipe'
 import HomePage from '@/pages/home/index.vue'
@@ -42,24 +36,12 @@ it.each([
 ])('$url ends on home tab $tab, focused on $focus', async ({ url, tab, focus }) => {
   testPlatform().storage.setString(HOME_TAB_STORAGE_KEY, '7')
   testPlatform().storage.setString(HOME_TAB_VERSION_KEY, '3')
-  const runtime = createPageRuntime({
-    routes: [
-      {
-        path: 'pages/login/index',
-        title: '栖川ERP',
-        titleBar: 'custom',
-        entry: true,
-        page: async () => Blank,
-      },
-      { path: 'pages/home/index', title: '栖川ERP', titleBar: 'custom', page: async () => HomePage },
-      { path: 'pages/todo/detail', title: '待办详情', titleBar: 'runtime', page: async () => TodoDetailPage },
-    ],
-    entryPage: 'pages/login/index',
-    environment: memoryEnvironment(),
-  })
-  installPageRuntime(runtime)
-  wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
-  await runtime.settled()
+  const { runtime, wrapper: mounted } = await mountPages([
+    ['pages/login/index', Blank, { title: '栖川ERP' }],
+    ['pages/home/index', HomePage, { title: '栖川ERP' }],
+    ['pages/todo/detail', TodoDetailPage, { title: '待办详情', titleBar: 'runtime' }],
+  ])
+  wrapper = mounted
   await navigateTo({ url })
   await runtime.settled()
   await flushPromises()
