@@ -1,6 +1,6 @@
 // Client of the notes service: a REST service of its own (JSON envelope `{ code, message, data }`,
-// bearer token). This module owns the notes token and the stored notes identity; when it has no
-// token it signs in with a stored notes login or asks the team server for one.
+// bearer token). The stored notes identity is kept by `./noteIdentity`; when there is no token the
+// client signs in with a stored notes login or asks the team server for one.
 //
 // Failures are errors with a user text; a failure of the http facility itself (no connection,
 // time-out) passes through unchanged, so callers show their own fallback text.
@@ -9,13 +9,10 @@ import type { HttpMethod } from '@/platform/http'
 import { NOTE_API_BASE, NOTE_WEB_BASE } from '@/config'
 import { isRow, numberOr0 } from './base'
 import { decodePoster, posterErrorText } from './notePoster'
+import { PASSWORD_KEY, USERNAME_KEY, removeStoredToken, storeIdentity, storedToken } from './noteIdentity'
 import { getMyNoteAccessToken } from './team'
 
-/** Entry of the protected credential store; older builds kept it in plain storage. */
-const TOKEN_KEY = 'inkpath_token'
-const USERNAME_KEY = 'inkpath_username'
-/** Entry of the protected credential store. */
-const PASSWORD_KEY = 'inkpath_password'
+export { clearInkpathSession, forgetNoteIdentity, hasInkpathToken, useNoteIdentity } from './noteIdentity'
 
 const REQUEST_TIMEOUT = 20000
 const POSTER_TIMEOUT = 30000
@@ -122,85 +119,6 @@ function text(value: unknown): string {
 /** A note's web share link; the token is encoded so that it cannot change the link. */
 export function noteWebShareUrl(shareToken: string): string {
   return `${NOTE_WEB_BASE}/?share=${encodeURIComponent(shareToken)}`
-}
-
-// ---- stored identity ----
-
-// Used only where the device has no protected store: the token then lives for the app's run and
-// is never written in the clear.
-let unprotectedToken = ''
-
-function quietly(work: () => void): void {
-  try {
-    work()
-  } catch {
-    // storage out of reach: nothing to keep or remove
-  }
-}
-
-/** Moves a token an older build left in plain storage into the protected store. */
-function migrateLegacyToken(): void {
-  let legacy: string | null = null
-  quietly(() => {
-    legacy = platform.storage.getString(TOKEN_KEY)
-  })
-  if (legacy === null) return
-  if (legacy && !protectedToken()) writeToken(legacy)
-  quietly(() => platform.storage.remove(TOKEN_KEY))
-}
-
-function protectedToken(): string {
-  try {
-    const store = platform.secureStorage
-    return store.available ? (store.get(TOKEN_KEY) ?? '') : unprotectedToken
-  } catch {
-    return ''
-  }
-}
-
-function storedToken(): string {
-  migrateLegacyToken()
-  return protectedToken()
-}
-
-function writeToken(token: string): void {
-  const store = platform.secureStorage
-  if (store.available) quietly(() => store.set(TOKEN_KEY, token))
-  else unprotectedToken = token
-}
-
-function removeStoredToken(): void {
-  unprotectedToken = ''
-  quietly(() => platform.secureStorage.remove(TOKEN_KEY))
-  quietly(() => platform.storage.remove(TOKEN_KEY))
-}
-
-/** The token is always written (an empty one too); the name and password only when given. */
-function storeIdentity(token: string, username?: string, password?: string): void {
-  writeToken(token)
-  if (username) platform.storage.setString(USERNAME_KEY, username)
-  if (password) platform.secureStorage.set(PASSWORD_KEY, password)
-}
-
-/** Takes a token the team server handed out; a stored notes password is no longer needed. */
-export function useNoteIdentity(token: string, username?: string): void {
-  platform.secureStorage.remove(PASSWORD_KEY)
-  storeIdentity(text(token), text(username).trim() || undefined)
-}
-
-export function clearInkpathSession(): void {
-  removeStoredToken()
-}
-
-/** The notes account belongs to the sign-in: the next user on this phone must not reach it. */
-export function forgetNoteIdentity(): void {
-  removeStoredToken()
-  quietly(() => platform.secureStorage.remove(PASSWORD_KEY))
-  quietly(() => platform.storage.remove(USERNAME_KEY))
-}
-
-export function hasInkpathToken(): boolean {
-  return storedToken() !== ''
 }
 
 // ---- requests ----

@@ -6,8 +6,7 @@
 // has left for the login page, for a store that a leaving page asked for again meanwhile.
 import { getActivePinia } from 'pinia'
 import { logout, onBeforeLogout } from '@/api/auth'
-import { resetPinyinNameCaches } from '@/api/domains'
-import { forgetNoteIdentity } from '@/api/noteService'
+import { forgetNoteIdentity } from '@/api/noteIdentity'
 import { reLaunch } from '@/platform/pages'
 
 /**
@@ -56,7 +55,8 @@ export function resetSignedInState(): void {
       delete (pinia.state.value as Record<string, unknown>)[id]
     }
   }
-  resetPinyinNameCaches()
+  // the name caches are kept per user already; dropping them only gives the memory back
+  void import('@/api/domains').then((m) => m.resetPinyinNameCaches()).catch(() => {})
   forgetNoteIdentity()
   void import('@/utils/recordingPlayback').then((m) => m.stopAllPlayback()).catch(() => {})
 }
