@@ -31,7 +31,7 @@ import {
   type TeamServerOptions,
   type TestUser,
 } from '../../server/src/index'
-import { LOOPBACK_SIGN_IN_LIMITS, TeamClient } from '../../server/src/testing/client'
+import { LOOPBACK_SIGN_IN_LIMITS } from '../../server/src/testing/client'
 
 export interface LocalServer {
   url: string
@@ -78,8 +78,26 @@ export function signInToLocalServer(
 }
 
 /**
+ * `login` signed in on `server` over HTTP the way the app signs in, on node's own http (a page's
+ * window cannot post across origins); gives the server's reply.
+ */
+export async function signInOverHttp(
+  server: LocalServer,
+  login: string,
+  password: string,
+): Promise<Record<string, unknown>> {
+  const reply = await createNodeHttp().request<Record<string, unknown>>({
+    url: `${server.url}/api/auth/login?db=qichuan`,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    data: { db: 'qichuan', login, password },
+  }).promise
+  return reply.data
+}
+
+/**
  * The demo team's server for a whole test file, signed in over HTTP as `login` (the way the app
- * signs in); `signIn()` puts the app on that session.
+ * signs in); `signIn()` puts the app on that session, with the server known to it as `base`.
  */
 export function useDemoTeamServer(login = 'demo_agent1', userName = '张伟') {
   const password = 'demo-pass-1'
@@ -88,19 +106,19 @@ export function useDemoTeamServer(login = 'demo_agent1', userName = '张伟') {
   let userId = 0
   beforeAll(async () => {
     server = await startLocalServer({ seed: 'demo', demoPassword: password })
-    const reply = await new TeamClient(server.url).login(login, password)
-    session = String(reply.body.session_id)
-    userId = Number(reply.body.user_id)
+    const reply = await signInOverHttp(server, login, password)
+    session = String(reply.session_id)
+    userId = Number(reply.user_id)
   })
   afterAll(() => server.close())
   return {
-    signIn(): void {
-      connectToLocalServer(server)
+    signIn(base = server.url): void {
+      connectToLocalServer(server, base)
       setSessionId(session)
       useSessionStore().setLoggedIn({
         userId,
         userName,
-        serverUrl: server.url,
+        serverUrl: base,
         database: 'qichuan',
         avatarUrl: '',
       })

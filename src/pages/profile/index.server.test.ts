@@ -13,7 +13,13 @@ import { useSessionStore } from '@/stores/session'
 import { useSettingsStore } from '@/stores/settings'
 import { installTestDevice } from '@/test/device'
 import { fakeSystem, testPlatform } from '@/test/fakes'
-import { connectToLocalServer, createNodeHttp, startLocalServer, type LocalServer } from '@/test/localServer'
+import {
+  connectToLocalServer,
+  createNodeHttp,
+  signInOverHttp,
+  startLocalServer,
+  type LocalServer,
+} from '@/test/localServer'
 import { drive, fakePageClock, openRoutedPage } from '@/test/pageHarness'
 import { buildTestPackage } from '../../../server/src/testing/testPackage'
 import ProfilePage from './index.vue'
@@ -25,14 +31,9 @@ let server: LocalServer
 const users: Record<string, { session: string; userId: number; name: string }> = {}
 let wrapper: VueWrapper | null = null
 
-async function signInOverHttp(login: string, name: string): Promise<void> {
-  const reply = await createNodeHttp().request<Record<string, unknown>>({
-    url: `${server.url}/api/auth/login?db=qichuan`,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: { db: 'qichuan', login, password: PASSWORD },
-  }).promise
-  users[login] = { session: String(reply.data.session_id), userId: Number(reply.data.user_id), name }
+async function signIn(login: string, name: string): Promise<void> {
+  const reply = await signInOverHttp(server, login, PASSWORD)
+  users[login] = { session: String(reply.session_id), userId: Number(reply.user_id), name }
 }
 
 function as(login: string): void {
@@ -49,8 +50,8 @@ function as(login: string): void {
 
 beforeAll(async () => {
   server = await startLocalServer({ seed: 'demo', demoPassword: PASSWORD })
-  await signInOverHttp('demo_founder', '王建国')
-  await signInOverHttp('demo_agent1', '张伟')
+  await signIn('demo_founder', '王建国')
+  await signIn('demo_agent1', '张伟')
 })
 afterAll(() => server.close())
 

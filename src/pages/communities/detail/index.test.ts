@@ -2,7 +2,7 @@
 // may do and what the others never see, and the way into the gallery.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import {
   canManageCommunity,
   deleteCommunityImage,
@@ -16,16 +16,9 @@ import {
 } from '@/api/communities'
 import { getTeamAdminContext } from '@/api/team'
 import { installPlatform, platform } from '@/platform'
-import {
-  PageHost,
-  createPageRuntime,
-  getCurrentPages,
-  installPageRuntime,
-  memoryEnvironment,
-  navigateTo,
-} from '@/platform/pages'
+import { getCurrentPages, navigateTo } from '@/platform/pages'
 import { fakeDesktop, testPlatform } from '@/test/fakes'
-import { drive, fakePageClock } from '@/test/pageHarness'
+import { drive, fakePageClock, mountPages } from '@/test/pageHarness'
 import CommunityEditorDialog from '@/components/community/CommunityEditorDialog.vue'
 import GalleryPage from '../gallery/index.vue'
 import DetailPage from './index.vue'
@@ -88,25 +81,12 @@ afterEach(() => {
 })
 
 async function open(query = 'id=8') {
-  const routes = ['pages/home/index', 'pages/communities/detail', 'pages/communities/gallery']
-  const pages: Record<string, unknown> = {
-    'pages/communities/detail': DetailPage,
-    'pages/communities/gallery': GalleryPage,
-  }
-  const runtime = createPageRuntime({
-    routes: routes.map((path, i) => ({
-      path,
-      title: path,
-      titleBar: 'custom' as const,
-      entry: i === 0,
-      page: async () => (pages[path] ?? Blank) as typeof Blank,
-    })),
-    entryPage: 'pages/home/index',
-    environment: memoryEnvironment(),
-  })
-  installPageRuntime(runtime)
-  wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
-  await runtime.settled()
+  const opened = await mountPages([
+    ['pages/home/index', Blank],
+    ['pages/communities/detail', DetailPage],
+    ['pages/communities/gallery', GalleryPage],
+  ])
+  wrapper = opened.wrapper
   await navigateTo({ url: `/pages/communities/detail?${query}` })
   await drive(() => false, 300)
 }

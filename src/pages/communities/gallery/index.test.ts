@@ -2,22 +2,16 @@
 // by its address alone, and the images from the team server read with the session.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import { getCommunityImages, type CommunityImage } from '@/api/communities'
 import { setSessionId } from '@/api/rpc'
 import { WAN_URL } from '@/config'
-import {
-  PageHost,
-  createPageRuntime,
-  installPageRuntime,
-  memoryEnvironment,
-  navigateTo,
-} from '@/platform/pages'
+import { navigateTo } from '@/platform/pages'
 import { ConnectionMode, useConnectionStore } from '@/stores/connection'
 import { useSessionStore } from '@/stores/session'
 import { testPlatform } from '@/test/fakes'
-import { drive, fakePageClock } from '@/test/pageHarness'
+import { drive, fakePageClock, mountPages } from '@/test/pageHarness'
 import type { CommunityGalleryImage } from '../detail/communityTexts'
 import GalleryPage from './index.vue'
 
@@ -68,20 +62,11 @@ afterEach(() => {
 
 /** Opens the gallery at `query`; `images` are sent the way the community page sends them. */
 async function open(query: string, images?: CommunityGalleryImage[]) {
-  const runtime = createPageRuntime({
-    routes: ['pages/home/index', 'pages/communities/gallery'].map((path, i) => ({
-      path,
-      title: path,
-      titleBar: 'custom' as const,
-      entry: i === 0,
-      page: async () => (i === 0 ? Blank : GalleryPage),
-    })),
-    entryPage: 'pages/home/index',
-    environment: memoryEnvironment(),
-  })
-  installPageRuntime(runtime)
-  wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
-  await runtime.settled()
+  const opened = await mountPages([
+    ['pages/home/index', Blank],
+    ['pages/communities/gallery', GalleryPage],
+  ])
+  wrapper = opened.wrapper
   const { eventChannel } = await navigateTo({ url: `/pages/communities/gallery${query}` })
   if (images) eventChannel.emit('initImages', { images })
 }

@@ -1,52 +1,23 @@
 // The review page against the local team server's demo team: the demo manager decides the demo
 // listing request and the demo invalid-customer request.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { setSessionId } from '@/api/rpc'
 import { getPendingCustomerInvalidReviews, getPendingPropertyReviews } from '@/api/team'
-import { platform } from '@/platform'
-import { useSessionStore } from '@/stores/session'
 import { testPlatform } from '@/test/fakes'
-import { connectToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
+import { useDemoTeamServer } from '@/test/localServer'
 import { drive, fakePageClock, openRoutedPage, tapButton } from '@/test/pageHarness'
 import AuditPage from './index.vue'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
 
-const PASSWORD = 'demo-pass-1'
-let server: LocalServer
-let manager = { session: '', userId: 0 }
+const demo = useDemoTeamServer('demo_manager', '李明')
 let wrapper: VueWrapper | null = null
-
-beforeAll(async () => {
-  server = await startLocalServer({ seed: 'demo', demoPassword: PASSWORD })
-  // the page's window cannot post across origins, so the sign-in goes over node's own http
-  setActivePinia(createPinia())
-  connectToLocalServer(server)
-  const reply = await platform.http.request<Record<string, unknown>>({
-    url: `${server.url}/api/auth/login?db=qichuan`,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: { db: 'qichuan', login: 'demo_manager', password: PASSWORD },
-  }).promise
-  manager = { session: String(reply.data.session_id), userId: Number(reply.data.user_id) }
-})
-afterAll(() => server.close())
 
 beforeEach(() => {
   fakePageClock()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-  connectToLocalServer(server)
-  setSessionId(manager.session)
-  useSessionStore().setLoggedIn({
-    userId: manager.userId,
-    userName: '李明',
-    serverUrl: server.url,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
+  demo.signIn()
 })
 afterEach(() => {
   wrapper?.unmount()

@@ -3,42 +3,29 @@
 // dialog, their password reset (their earlier session ends), their superior set and given back to
 // the founder, departed (they cannot sign in) and restored.
 import { setTimeout as sleep } from 'node:timers/promises'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { setSessionId } from '@/api/rpc'
 import { platform } from '@/platform'
-import { useSessionStore } from '@/stores/session'
 import { testPlatform } from '@/test/fakes'
-import { connectToLocalServer, startLocalServer, type LocalServer } from '@/test/localServer'
+import { signInOverHttp, useDemoTeamServer } from '@/test/localServer'
 import { drive, fakePageClock, openRoutedPage, tapButton } from '@/test/pageHarness'
 import TeamAdminPage from './index.vue'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
 
 const ROUTE = 'pages/profile/team-admin'
-const PASSWORD = 'demo-pass-1'
-let server: LocalServer
-let founder = { session: '', userId: 0 }
+const demo = useDemoTeamServer('demo_founder', '王建国')
 let wrapper: VueWrapper | null = null
 // Team endpoints go to the address handed out to others, never the phone's own 127.0.0.1;
 // "localhost" reaches the same server.
-let base = ''
+const base = () => demo.server().url.replace('127.0.0.1', 'localhost').replace(/\/$/, '')
 
-async function login(name: string, password: string): Promise<Record<string, unknown>> {
-  const reply = await platform.http.request<Record<string, unknown>>({
-    url: `${server.url}/api/auth/login?db=qichuan`,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: { db: 'qichuan', login: name, password },
-  }).promise
-  return reply.data
-}
+const login = (name: string, password: string) => signInOverHttp(demo.server(), name, password)
 
 /** Whether a model call on the session gets an answer rather than an error. */
 async function sessionWorks(session: string): Promise<boolean> {
   const reply = await platform.http.request<Record<string, unknown>>({
-    url: `${server.url}/api/mp/call_kw`,
+    url: `${demo.server().url}/api/mp/call_kw`,
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Property-Session-Id': session },
     data: {
@@ -51,29 +38,11 @@ async function sessionWorks(session: string): Promise<boolean> {
   return !reply.data.error
 }
 
-beforeAll(async () => {
-  server = await startLocalServer({ seed: 'demo', demoPassword: PASSWORD })
-  base = server.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '')
-  setActivePinia(createPinia())
-  connectToLocalServer(server)
-  const reply = await login('demo_founder', PASSWORD)
-  founder = { session: String(reply.session_id), userId: Number(reply.user_id) }
-})
-afterAll(() => server.close())
-
 beforeEach(() => {
   fakePageClock()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-  connectToLocalServer(server, base)
-  setSessionId(founder.session)
-  useSessionStore().setLoggedIn({
-    userId: founder.userId,
-    userName: '王建国',
-    serverUrl: base,
-    database: 'qichuan',
-    avatarUrl: '',
-  })
+  demo.signIn(base())
 })
 afterEach(() => {
   wrapper?.unmount()
