@@ -1,9 +1,9 @@
 // The demo team's discussion and notifications: a morning's posts of the team, some with pictures,
 // and for every member a few notifications of each kind, read and unread.
-import { Env } from '../orm/env'
+import type { Env } from '../orm/env'
 import { ident } from '../orm/sql'
 import { demoPngBase64, type Rgb } from './demoFiles'
-import { hoursFrom } from './demoRows'
+import { asDemoUser, hoursFrom } from './demoRows'
 
 export interface DiscussUsers {
   founder: number
@@ -44,19 +44,6 @@ const POSTS: Array<{ who: Who; hoursAgo: number; body: string; images?: Rgb[] }>
   { who: 'agent1', hoursAgo: 1, body: '新上的学区房钥匙已放门店，需要的找我拿。' },
 ]
 
-/** The same team as `env`, acting as one of its users. */
-function asUser(env: Env, uid: number): Env {
-  return new Env({
-    db: env.db,
-    registry: env.registry,
-    tenantId: env.tenantId,
-    uid,
-    su: true,
-    now: () => env.nowMs(),
-    settings: env.settings,
-  })
-}
-
 /** Dates a seeded row at `at`; a post is also flagged as demo data, which the founder can remove. */
 function stamp(env: Env, model: string, id: number, at: string, demo: boolean): void {
   const table = ident(env.registry.get(model).table).text
@@ -86,7 +73,7 @@ export function seedDemoDiscuss(env: Env, users: DiscussUsers, now: number): voi
   )
   const postIds: number[] = []
   POSTS.forEach((post, n) => {
-    const author = asUser(env, users[post.who])
+    const author = asDemoUser(env, users[post.who])
     const imageIds = (post.images ?? []).map((color, i) =>
       author.model('ir.attachment').create({
         name: `discuss_demo_${n}_${i}.png`,

@@ -2,9 +2,9 @@
 // for the transcript check and some for the check of the extracted content, each with a recording
 // the browser plays; and a customer marked invalid that waits for a manager.
 import { createReviewEvent } from '../models/aiLearningEvent'
-import { Env } from '../orm/env'
+import type { Env } from '../orm/env'
 import { demoToneWavBase64 } from './demoFiles'
-import { hoursFrom } from './demoRows'
+import { asDemoUser, hoursFrom } from './demoRows'
 
 export interface ReviewUsers {
   agent1: number
@@ -26,19 +26,6 @@ interface DemoCall {
 
 function talkText(seconds: number): string {
   return `已接通，通话${Math.floor(seconds / 60)}分${seconds % 60}秒`
-}
-
-/** The same team as `env`, acting as one of its users (what they ask for is theirs). */
-function asUser(env: Env, uid: number): Env {
-  return new Env({
-    db: env.db,
-    registry: env.registry,
-    tenantId: env.tenantId,
-    uid,
-    su: true,
-    now: () => env.nowMs(),
-    settings: env.settings,
-  })
 }
 
 export function seedDemoReviews(
@@ -206,7 +193,7 @@ export function seedDemoReviews(
   }
 
   // An agent asks for a customer to be set invalid, with the call that showed it.
-  const agent = asUser(env, users.agent1)
+  const agent = asDemoUser(env, users.agent1)
   const customer = privateIds.agent1[3]
   const followId = agent.model('crm.customer.follow').create({
     customer_id: customer,

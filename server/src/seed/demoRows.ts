@@ -1,5 +1,6 @@
-// What the demo seeds share: rows flagged as demo data, the hours around the seeding, made-up numbers.
-import type { Env } from '../orm/env'
+// What the demo seeds share: rows flagged as demo data, the team acting as one of its users, the
+// hours around the seeding, made-up numbers.
+import { Env } from '../orm/env'
 import { ident } from '../orm/sql'
 import { toServerDateTime } from '../orm/time'
 
@@ -12,6 +13,19 @@ export function createDemoRow(env: Env, model: string, vals: Record<string, unkn
     )
     .run(id, env.tenantId)
   return id
+}
+
+/** The same team as `env`, acting as one of its users (what they ask for is theirs). */
+export function asDemoUser(env: Env, uid: number): Env {
+  return new Env({
+    db: env.db,
+    registry: env.registry,
+    tenantId: env.tenantId,
+    uid,
+    su: true,
+    now: () => env.nowMs(),
+    settings: env.settings,
+  })
 }
 
 /** The server's date-time text `hours` from `now` (negative: before). */

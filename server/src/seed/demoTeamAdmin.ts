@@ -2,9 +2,10 @@
 // recent looks and edits in the assistants' log, and a member who has left.
 import { createMember } from '../auth/teams'
 import { logAssistantAction } from '../models/crmTeamAssistantLog'
-import { Env } from '../orm/env'
+import type { Env } from '../orm/env'
 import { ident } from '../orm/sql'
 import { toServerDateTime } from '../orm/time'
+import { asDemoUser } from './demoRows'
 
 export interface TeamAdminUsers {
   founder: number
@@ -35,15 +36,7 @@ export function seedDemoTeamAdmin(env: Env, users: TeamAdminUsers, password: str
     }),
     'property.listing': env.model('property.listing').search([], { limit: 2, order: 'id asc' }),
   }
-  const asAssistant = new Env({
-    db: env.db,
-    registry: env.registry,
-    tenantId: env.tenantId,
-    uid: assistant,
-    su: true,
-    now: () => env.nowMs(),
-    settings: env.settings,
-  })
+  const asAssistant = asDemoUser(env, assistant)
   const logTable = ident(env.registry.get('crm.team.assistant.log').table).text
   for (const [model, i, action, changedFields, hoursAgo] of ENTRIES) {
     const recordId = byKind[model][i]
