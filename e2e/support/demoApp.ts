@@ -14,7 +14,7 @@ export function startDemoApp(outDir: string, options: { notes?: boolean } = {}):
 }
 
 /**
- * The demo app for the tests of the spec file that calls this: started on each worker before the
+ * The demo app for the tests of the test file that calls this: started on each worker before the
  * file's first test there (built into a folder named after `name` and the worker), closed after its
  * last. Gives the app's address.
  */
