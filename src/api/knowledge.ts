@@ -63,14 +63,10 @@ function rowOrEmpty(value: unknown): ServerRow {
   return isRow(value) ? value : {}
 }
 
-function idOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : numberOr0(value)
-}
-
 export function toKnowledgeArticle(value: unknown): KnowledgeArticle {
   const row = rowOrEmpty(value)
   return {
-    id: idOf(row.id),
+    id: numberOr0(row.id),
     name: textOrDefault(row.name),
     title: textOrDefault(row.title),
     category: textOrDefault(row.category, 'other'),
@@ -81,7 +77,7 @@ export function toKnowledgeArticle(value: unknown): KnowledgeArticle {
     state: textOrDefault(row.state, 'draft'),
     stateLabel: textOrDefault(row.state_label),
     city: textOrDefault(row.city),
-    authorId: idOf(row.author_id),
+    authorId: numberOr0(row.author_id),
     authorName: textOrDefault(row.author_name),
     writeDate: textOrDefault(row.write_date),
     publishDate: textOrDefault(row.publish_date),
