@@ -2,14 +2,10 @@
 // server and the two answers, "已是最新版本" and "发现新版本" with the download.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { errorMessageText } from '@/api/base'
 import { getAppVersion } from '@/utils/appServices'
 import { checkUpdate, downloadAndInstallUpdate, type UpdateCheckResult } from '@/utils/appUpdate'
 import { isNotIos, platformName } from '@/utils/platformInfo'
-
-function failureText(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message
-  return typeof message === 'string' && message ? message : '检查更新失败'
-}
 
 export function useUpdateCheck() {
   const first = getAppVersion()
@@ -60,7 +56,7 @@ export function useUpdateCheck() {
       try {
         result = await checkUpdate(now.code, platformLabel)
       } catch (err) {
-        platform.ui.showToast({ title: failureText(err), icon: 'none' })
+        platform.ui.showToast({ title: errorMessageText(err) || '检查更新失败', icon: 'none' })
         return undefined
       }
       if (result.hasUpdate) await offerUpdate(result)

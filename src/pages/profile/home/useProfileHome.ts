@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { DANGER_RED } from '@/platform/ui'
 import { syncUserAvatarInfo } from '@/api/auth'
-import { getMyDemoDataCount, removeMyDemoData } from '@/api/base'
+import { errorMessageText, getMyDemoDataCount, removeMyDemoData } from '@/api/base'
 import { useNotificationsStore } from '@/stores/notifications'
 import { useSessionStore } from '@/stores/session'
 import { useSettingsStore, type SimChoice } from '@/stores/settings'
@@ -21,11 +21,6 @@ export const SIM_OPTIONS: readonly { value: SimChoice; label: string }[] = [
   { value: 'sim2', label: '卡二' },
   { value: 'dual', label: '双卡轮换' },
 ]
-
-function messageOf(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
 
 export function useProfileHome() {
   const session = useSessionStore()
@@ -77,7 +72,7 @@ export function useProfileHome() {
       demoCount.value = 0
       platform.ui.showToast({ title: '演示数据已删除', icon: 'success' })
     } catch (err) {
-      platform.ui.showToast({ title: messageOf(err) || '删除失败', icon: 'none' })
+      platform.ui.showToast({ title: errorMessageText(err) || '删除失败', icon: 'none' })
     } finally {
       removingDemo.value = false
     }

@@ -2,14 +2,10 @@
 // saved at once by a review manager.
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
+import { errorMessageText } from '@/api/base'
 import { getTeamReviewSettings, saveTeamReviewSettings } from '@/api/team'
 
 export type ReviewBlockState = 'loading' | 'error' | 'manager' | 'hidden'
-
-function messageOf(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
 
 export function useReviewSettings() {
   const loading = ref(true)
@@ -41,7 +37,7 @@ export function useReviewSettings() {
       loaded.value = true
       return true
     } catch (err) {
-      error.value = messageOf(err) || '团队审核设置读取失败'
+      error.value = errorMessageText(err) || '团队审核设置读取失败'
       if (showToast) platform.ui.showToast({ title: error.value, icon: 'none' })
       return false
     } finally {
@@ -61,7 +57,7 @@ export function useReviewSettings() {
       if (!(await loadReviewSettings(false))) throw new Error('设置已提交，但后台回读失败，请稍后重试')
       platform.ui.showToast({ title: '已保存到团队后台', icon: 'success' })
     } catch (err) {
-      platform.ui.showToast({ title: messageOf(err) || '保存失败', icon: 'none' })
+      platform.ui.showToast({ title: errorMessageText(err) || '保存失败', icon: 'none' })
     } finally {
       saving.value = false
     }
