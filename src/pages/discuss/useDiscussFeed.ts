@@ -277,7 +277,6 @@ export function useDiscussFeed() {
     scrollTarget,
     draft,
     pending,
-    isPolling: () => polling,
     loadFeed,
     pollFeed,
     startPolling,
