@@ -40,8 +40,6 @@ function call(store: Record<string, unknown>, action: string): unknown {
   }
 }
 
-export const PER_USER_STORE_IDS: readonly string[] = Object.keys(PER_USER_STORES)
-
 export function resetSignedInState(): void {
   const pinia = getActivePinia()
   if (pinia) {
