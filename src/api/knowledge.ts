@@ -16,8 +16,6 @@ const WRITE_TIMEOUT = 30000
 /** The transport's body for a reply that was no JSON (a gateway's page, an empty body). */
 const UNPARSED_TEXT = '响应解析失败'
 
-export type KnowledgeState = 'draft' | 'review' | 'published'
-
 export interface KnowledgeArticle {
   id: number
   name: string
