@@ -2,7 +2,6 @@
 // listing requirements, image upload and delete, the gallery, the property phone and the editor.
 import { computed, ref, type Ref } from 'vue'
 import {
-  canManageCommunity,
   deleteCommunityImage,
   getCommunityDetail,
   getCommunityImages,
@@ -11,7 +10,6 @@ import {
   uploadCommunityImage,
   type Community,
 } from '@/api/communities'
-import { getTeamAdminContext } from '@/api/team'
 import { failureText } from '@/components/sheets/failureText'
 import { platform } from '@/platform'
 import { navigateTo, setNavigationBarTitle } from '@/platform/pages'
@@ -32,6 +30,7 @@ import {
   toGalleryImage,
   type CommunityGalleryImage,
 } from './communityTexts'
+import { checkCanManageCommunity } from '../managerCheck'
 
 export type CommunityTab = 'overview' | 'gallery'
 
@@ -70,19 +69,6 @@ async function pickImages(): Promise<string[]> {
   } catch {
     // cancelled, or nothing the album could give
     return []
-  }
-}
-
-/** Whether the user may keep communities: the server says; failing that, the founder may. */
-async function checkCanManage(): Promise<boolean> {
-  try {
-    return await canManageCommunity()
-  } catch {
-    try {
-      return (await getTeamAdminContext()).isFounder
-    } catch {
-      return false
-    }
   }
 }
 
@@ -133,7 +119,7 @@ export function useCommunityDetail() {
   }
 
   function start(query: Record<string, string | undefined>): void {
-    void checkCanManage().then((allowed) => (canManage.value = allowed))
+    void checkCanManageCommunity().then((allowed) => (canManage.value = allowed))
     const id = Number(query.id ?? 0)
     communityId.value = Number.isFinite(id) && id > 0 ? id : 0
     if (query.tab === 'overview' || query.tab === 'gallery') tab.value = query.tab

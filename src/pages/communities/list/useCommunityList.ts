@@ -3,8 +3,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { errorMessageText } from '@/api/base'
 import { isAuthFailureText } from '@/api/rpc'
-import { canManageCommunity, getCommunityPage, type Community } from '@/api/communities'
-import { getTeamAdminContext } from '@/api/team'
+import { getCommunityPage, type Community } from '@/api/communities'
 import { loadErrorText } from '@/components/propertyList/listRules'
 import {
   COMMUNITY_CACHE_KEY,
@@ -12,6 +11,7 @@ import {
   readCachedList,
   writeCachedList,
 } from '@/utils/cachedList'
+import { checkCanManageCommunity } from '../managerCheck'
 
 export const PAGE_SIZE = 30
 
@@ -138,16 +138,7 @@ export function useCommunityList(): CommunityList {
   }
 
   async function checkManager(): Promise<boolean> {
-    let answer: boolean
-    try {
-      answer = await canManageCommunity()
-    } catch {
-      try {
-        answer = !!(await getTeamAdminContext()).isFounder
-      } catch {
-        answer = false
-      }
-    }
+    const answer = await checkCanManageCommunity()
     canManage.value = answer
     return answer
   }
