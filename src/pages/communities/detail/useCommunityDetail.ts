@@ -17,10 +17,10 @@ import { DANGER_RED } from '@/platform/ui'
 import { useSessionStore } from '@/stores/session'
 import { toast } from '@/stores/swipe/toast'
 import { communityImageCategoryLabel } from '@/utils/labels'
+import { handToDialler } from '@/utils/handToDialler'
 import { ensureMediaPermission } from '@/utils/listingMedia/permission'
 import { showPhoneDialog } from '@/utils/phone'
 import { isDesktopPhoneMode } from '@/utils/platformInfo'
-import { normalizeDialNumber } from '@/utils/propertyCall'
 import {
   COMMUNITY_IMAGE_CATEGORIES,
   categoryChips,
@@ -223,23 +223,7 @@ export function useCommunityDetail() {
       await showPhoneDialog(number, '物业电话')
       return
     }
-    // As the customer page hands a number over: the runtime's dialler, else Android's own.
-    const dialled = normalizeDialNumber(number)
-    if (dialled) {
-      try {
-        await platform.telephony.makePhoneCall(dialled)
-        return
-      } catch {
-        // the Android dialler next
-      }
-      try {
-        platform.android.startPhoneIntent('dial', dialled)
-        return
-      } catch {
-        // nothing could take the number
-      }
-    }
-    toast('无法拨打电话')
+    await handToDialler(number)
   }
 
   async function onEditorSaved(): Promise<void> {

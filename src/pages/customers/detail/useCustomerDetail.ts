@@ -41,7 +41,7 @@ import { isFilledText } from '@/utils/labels'
 import { listPhones, pickPhone, type PhoneOption } from '@/utils/phone'
 import { logPhoneView } from '@/utils/phoneLog'
 import { isDesktopPhoneMode } from '@/utils/platformInfo'
-import { normalizeDialNumber } from '@/utils/propertyCall'
+import { handToDialler } from '@/utils/handToDialler'
 import { saveTypedFollowUp } from '@/utils/typedFollowUp'
 
 export type CallMark = 'connected' | 'unanswered' | 'empty'
@@ -280,25 +280,6 @@ export function useCustomerDetail() {
   }
 
   // ---- dial or view ----
-
-  async function handToDialler(phone: string): Promise<void> {
-    const number = normalizeDialNumber(phone)
-    if (number) {
-      try {
-        await platform.telephony.makePhoneCall(number)
-        return
-      } catch {
-        // the Android dialler next
-      }
-      try {
-        platform.android.startPhoneIntent('dial', number)
-        return
-      } catch {
-        // nothing could take the number
-      }
-    }
-    toast('无法拨打电话')
-  }
 
   async function viewPhone(shown: Customer, entry: PhoneOption): Promise<void> {
     await logPhoneView(shown.id, session.userName, entry)
