@@ -12,8 +12,10 @@ import {
   getTeamAssistantLogs,
   type TeamMember,
 } from '@/api/team'
+import { failureText } from '@/components/sheets/failureText'
 import { platform } from '@/platform'
 import { DANGER_RED } from '@/platform/ui'
+import { toast } from '@/stores/swipe/toast'
 import {
   filterMembers,
   isFounderRow,
@@ -24,15 +26,6 @@ import {
   type AssistantLogEntry,
   type MemberFilter,
 } from './teamAdminLabels'
-
-function failureText(err: unknown, fallback: string): string {
-  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
-  return message.trim() || fallback
-}
-
-function toast(title: string, success = false): void {
-  platform.ui.showToast({ title, icon: success ? 'success' : 'none' })
-}
 
 export function useTeamAdmin() {
   const loading = ref(true)
@@ -94,7 +87,7 @@ export function useTeamAdmin() {
     provisioningId.value = member.userId
     try {
       const { username } = await founderProvisionTeamMemberNote(member.userId)
-      toast(username ? `已开通 ${username}` : '笔记功能已开通', true)
+      toast(username ? `已开通 ${username}` : '笔记功能已开通', 'success')
       await loadTeamAdmin()
     } catch (err) {
       toast(failureText(err, '笔记会员开通失败'))
@@ -125,7 +118,7 @@ export function useTeamAdmin() {
     if (!choice) return
     try {
       await founderSetTeamMemberParent(member.userId, choice.parentId)
-      toast('直属上级已更新', true)
+      toast('直属上级已更新', 'success')
       await loadTeamAdmin()
     } catch (err) {
       toast(failureText(err, '更新失败'))
@@ -149,7 +142,7 @@ export function useTeamAdmin() {
     departureBusy.value = true
     try {
       await founderSetTeamMemberDeparted(member.userId, departed)
-      toast(departed ? '已设为离职' : '已恢复在职', true)
+      toast(departed ? '已设为离职' : '已恢复在职', 'success')
       await loadTeamAdmin()
     } catch (err) {
       toast(failureText(err, '更新失败'))
@@ -175,7 +168,7 @@ export function useTeamAdmin() {
       form.value = { login: '', name: '', password: '' }
       showPassword.value = false
       dialogOpen.value = false
-      toast('成员已创建', true)
+      toast('成员已创建', 'success')
       await loadTeamAdmin()
     } catch (err) {
       toast(failureText(err, '创建失败'))
@@ -201,7 +194,7 @@ export function useTeamAdmin() {
     savingPassword.value = true
     try {
       await founderSetTeamMemberPassword(target.userId, newPassword.value)
-      toast('密码已更新', true)
+      toast('密码已更新', 'success')
       closePasswordSheet()
       await loadTeamAdmin()
     } catch (err) {
