@@ -222,6 +222,17 @@ describe('account page: the avatar', () => {
     expect(card().find('img[src="/tmp/picked.jpg"]').exists()).toBe(false)
   })
 
+  it("lets the picked file's object address go once the upload has ended", async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    testPlatform().files.playableUrl = vi.fn(async () => 'blob:picked')
+    await openAccount()
+    await card().trigger('click')
+    await drive(() => false, 100)
+    expect(toasts()).toEqual(['头像已更新'])
+    expect(revoke).toHaveBeenCalledWith('blob:picked')
+    revoke.mockRestore()
+  })
+
   it.each([
     { failure: new Error('图片过大'), toast: '图片过大' },
     { failure: new Error(''), toast: '上传失败' },

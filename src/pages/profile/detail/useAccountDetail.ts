@@ -97,6 +97,8 @@ export function useAccountDetail(): AccountDetail {
       }
       // The picture is on the server by now; a failed refresh of the flag does not undo that.
       if (!failure) await syncUserAvatarInfo().catch(() => false)
+      // the picked file's address is held in memory until it is let go
+      if (avatarPreview.value.startsWith('blob:')) URL.revokeObjectURL(avatarPreview.value)
       avatarPreview.value = ''
       if (failure) toast(errorMessageText(failure) || '上传失败')
       else toast('头像已更新', 'success')
