@@ -36,7 +36,7 @@ export type CommunityTab = 'overview' | 'gallery'
 
 const MAX_PICK = 9
 const UPLOAD_FAILURE_MS = 3500
-export const GALLERY_ROUTE = 'pages/communities/gallery'
+const GALLERY_ROUTE = 'pages/communities/gallery'
 
 function hideLoading(): void {
   try {

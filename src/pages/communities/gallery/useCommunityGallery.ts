@@ -8,7 +8,7 @@ import { useSessionStore } from '@/stores/session'
 import { toServerGalleryImage, type CommunityGalleryImage } from '../detail/communityTexts'
 
 /** How long the page waits for the opener's images before reading them itself. */
-export const OWN_LOAD_DELAY_MS = 30
+const OWN_LOAD_DELAY_MS = 30
 
 function wholeAtLeast0(value: string | undefined): number {
   const n = Math.floor(Number(value ?? 0))

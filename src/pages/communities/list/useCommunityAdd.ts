@@ -4,7 +4,7 @@ import { computed, ref, type Ref } from 'vue'
 import { errorMessageText } from '@/api/base'
 import { addCommunityFromAmap, searchAmapBuildings, type AmapBuilding } from '@/api/communities'
 
-export const RESULTS_PER_PAGE = 25
+const RESULTS_PER_PAGE = 25
 export const LAST_PAGE = 8
 
 export interface CommunityAddOptions {

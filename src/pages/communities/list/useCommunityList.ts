@@ -16,7 +16,7 @@ import { checkCanManageCommunity } from '../managerCheck'
 export const PAGE_SIZE = 30
 
 /** The failure's own text (network failures in the app's words); nothing for a lost session. */
-export function listFailureText(failure: unknown, fallback: string): string {
+function listFailureText(failure: unknown, fallback: string): string {
   const message = errorMessageText(failure).trim()
   // The re-login has already told the user and is taking them to the login page.
   if (isAuthFailureText(message)) return ''
