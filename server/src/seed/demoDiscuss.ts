@@ -3,7 +3,7 @@
 import type { Env } from '../orm/env'
 import { ident } from '../orm/sql'
 import { demoPngBase64, type Rgb } from './demoFiles'
-import { asDemoUser, hoursFrom } from './demoRows'
+import { asDemoUser, createDemoRow, hoursFrom } from './demoRows'
 
 export interface DiscussUsers {
   founder: number
@@ -44,14 +44,12 @@ const POSTS: Array<{ who: Who; hoursAgo: number; body: string; images?: Rgb[] }>
   { who: 'agent1', hoursAgo: 1, body: '新上的学区房钥匙已放门店，需要的找我拿。' },
 ]
 
-/** Dates a seeded row at `at`; a post is also flagged as demo data, which the founder can remove. */
-function stamp(env: Env, model: string, id: number, at: string, demo: boolean): void {
+/** Dates a seeded row at `at`. */
+function stamp(env: Env, model: string, id: number, at: string): void {
   const table = ident(env.registry.get(model).table).text
   env.db
     .prepare(`UPDATE ${table} SET create_date = ?, write_date = ? WHERE id = ? AND tenant_id = ?`)
     .run(at, at, id, env.tenantId)
-  if (demo)
-    env.db.prepare(`UPDATE ${table} SET is_demo = 1 WHERE id = ? AND tenant_id = ?`).run(id, env.tenantId)
 }
 
 interface Row {
@@ -82,11 +80,12 @@ export function seedDemoDiscuss(env: Env, users: DiscussUsers, now: number): voi
         res_model: DISCUSS_MODEL,
       }),
     )
-    const id = author
-      .model(DISCUSS_MODEL)
-      .create({ body: post.body, ...(imageIds.length ? { image_ids: [[6, 0, imageIds]] } : {}) })
+    const id = createDemoRow(author, DISCUSS_MODEL, {
+      body: post.body,
+      ...(imageIds.length ? { image_ids: [[6, 0, imageIds]] } : {}),
+    })
     if (imageIds.length) env.model('ir.attachment').write(imageIds, { res_id: id })
-    stamp(env, DISCUSS_MODEL, id, at(-post.hoursAgo), true)
+    stamp(env, DISCUSS_MODEL, id, at(-post.hoursAgo))
     postIds.push(id)
   })
 
@@ -149,7 +148,7 @@ export function seedDemoDiscuss(env: Env, users: DiscussUsers, now: number): voi
         res_id: row.target?.[1] ?? 0,
         is_read: row.read,
       })
-      stamp(env, NOTIFICATION_MODEL, id, at(-row.hoursAgo), false)
+      stamp(env, NOTIFICATION_MODEL, id, at(-row.hoursAgo))
     }
   }
 }
