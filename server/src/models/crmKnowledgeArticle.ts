@@ -66,8 +66,12 @@ interface Rights {
   can_publish: boolean
 }
 
+function isAuthor(env: Env, row: Row): boolean {
+  return Array.isArray(row.author_id) ? row.author_id[0] === env.uid : row.author_id === env.uid
+}
+
 function rightsOf(env: Env, row: Row, manager: boolean): Rights {
-  const own = Array.isArray(row.author_id) ? row.author_id[0] === env.uid : row.author_id === env.uid
+  const own = isAuthor(env, row)
   const state = row.state as State
   return {
     can_edit: manager || (own && state === 'draft'),
@@ -237,8 +241,7 @@ export const crmKnowledgeArticle = defineModel({
       const id = articleId(args[0])
       const row = readOne(env, id)
       // a repeated submit (its first answer lost) finds the article already in review
-      if (row.state === 'review' && Array.isArray(row.author_id) && row.author_id[0] === env.uid)
-        return answer(env, id)
+      if (row.state === 'review' && isAuthor(env, row)) return answer(env, id)
       if (!rightsOf(env, row, isManager(env)).can_submit) throw new AccessError('只有作者可以提交草稿')
       env.sudo().model(KNOWLEDGE_MODEL).write([id], { state: 'review' })
       return answer(env, id)
