@@ -180,3 +180,69 @@ describe('the manual recording cleanup', () => {
     expect(ui.loading).toBeNull()
   })
 })
+
+describe('the setup walk of "系统通话录音"', () => {
+  const XIAOMI = { brand: 'Xiaomi', model: '23127PN0CC' }
+  const OPPO = { brand: 'OPPO', model: 'PGT110' }
+
+  it.each<[string, typeof XIAOMI, { helper: boolean; canWrite: boolean }, string[], string[], string[]]>([
+    [
+      'a disabled helper opens its settings and explains, without looking at auto recording',
+      XIAOMI,
+      { helper: false, canWrite: true },
+      ['plugin:accessibility'],
+      ['开启无障碍辅助'],
+      [],
+    ],
+    [
+      'another phone shows the guide again and opens its call-recording settings',
+      OPPO,
+      { helper: true, canWrite: true },
+      ['plugin:call-recording-settings'],
+      ['请开启系统通话录音'],
+      [],
+    ],
+    [
+      'a Xiaomi phone that may write settings has auto recording switched on',
+      XIAOMI,
+      { helper: true, canWrite: true },
+      [],
+      [],
+      ['通话自动录音已就绪'],
+    ],
+    [
+      'a Xiaomi phone that may not write settings opens the list to allow it',
+      XIAOMI,
+      { helper: true, canWrite: false },
+      ['android.settings.action.MANAGE_WRITE_SETTINGS'],
+      ['请先授权修改系统设置'],
+      [],
+    ],
+  ])('%s', async (_name, phone, state, opened, modals, toasts) => {
+    const d = installTestDevice(phone)
+    d.controls.setAccessibility(state.helper)
+    d.controls.setCanWriteSettings(state.canWrite)
+    let ensured = 0
+    wrapCallPlugin(
+      d,
+      (plugin) =>
+        ({
+          ...plugin,
+          ensureMiuiAutoRecording: (args, cb) => {
+            ensured += 1
+            plugin.ensureMiuiAutoRecording!(args, cb)
+          },
+        }) as PropertyCallPlugin,
+    )
+    const ui = testPlatform().ui
+    ui.modalAnswer = () => ({ confirm: false, cancel: true })
+    const rec = useRecordingSetup(() => true)
+    const walk = rec.setupSystemRecording()
+    await vi.advanceTimersByTimeAsync(100)
+    await walk
+    expect(d.controls.openedScreens()).toEqual(opened)
+    expect(ui.modals.map((m) => m.title)).toEqual(modals)
+    expect(ui.toastTitles).toEqual(toasts)
+    expect(ensured).toBe(phone === XIAOMI && state.helper ? 1 : 0)
+  })
+})
