@@ -9,7 +9,7 @@ import { resolveServerBase } from './connection'
 import { getJson, makeRpcError, postJsonText, type PlainJsonReply } from './rpc'
 
 export const KNOWLEDGE_MODEL = 'crm.knowledge.article'
-export const KNOWLEDGE_LIST_LIMIT = 80
+const KNOWLEDGE_LIST_LIMIT = 80
 
 const READ_TIMEOUT = 20000
 const WRITE_TIMEOUT = 30000

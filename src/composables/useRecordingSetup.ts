@@ -18,9 +18,9 @@ import { probeSystemRecordingStatus, type SystemRecordingStatus } from '@/utils/
 /** The plugin may never answer the probe; the line then says so instead of waiting for good. */
 export const RECORDING_STATUS_TIMEOUT_MS = 8000
 
-export const RECORDING_STATUS_CHECKING = '检测中…'
-export const RECORDING_STATUS_FAILED = '检测失败'
-export const CLEANUP_TEXT_START = '上传后自动删副本；超3天/80MB 自动清理'
+const RECORDING_STATUS_CHECKING = '检测中…'
+const RECORDING_STATUS_FAILED = '检测失败'
+const CLEANUP_TEXT_START = '上传后自动删副本；超3天/80MB 自动清理'
 
 const ACCESSIBILITY_MODAL = [
   '请在「无障碍」设置中找到并启用「栖川ERP 通话录音」。',

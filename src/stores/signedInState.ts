@@ -40,7 +40,7 @@ function call(store: Record<string, unknown>, action: string): unknown {
   }
 }
 
-export function resetSignedInState(): void {
+function resetSignedInState(): void {
   const pinia = getActivePinia()
   if (pinia) {
     for (const [id, stop] of Object.entries(PER_USER_STORES)) {

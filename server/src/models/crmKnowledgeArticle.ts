@@ -15,7 +15,7 @@ import { isManager } from './resUsers'
 
 export const KNOWLEDGE_MODEL = 'crm.knowledge.article'
 
-export const KNOWLEDGE_CATEGORIES = [
+const KNOWLEDGE_CATEGORIES = [
   { value: 'tax', label: '税费' },
   { value: 'purchase_limit', label: '限购' },
   { value: 'loan', label: '贷款' },
@@ -31,7 +31,7 @@ const STATES = [
 
 type State = (typeof STATES)[number]['value']
 
-export const KNOWLEDGE_LIMITS = { title: 120, city: 32, summary: 200, body: 20000 } as const
+const KNOWLEDGE_LIMITS = { title: 120, city: 32, summary: 200, body: 20000 } as const
 const LIST_LIMIT = { default: 80, max: 200 }
 const PREVIEW_CHARS = 80
 

@@ -11,13 +11,13 @@ import { useSettingsStore } from '@/stores/settings'
 import { ensureMediaPermission, type MediaPermissionKind } from '@/utils/listingMedia/permission'
 import { createWriteOnce } from '@/utils/writeOnce'
 
-export const FEED_LIMIT = 80
-export const MAX_PENDING_IMAGES = 9
+const FEED_LIMIT = 80
+const MAX_PENDING_IMAGES = 9
 export const DRAFT_MAX_LENGTH = 1000
-export const POLL_MS = 5000
-export const LIGHTWEIGHT_POLL_MS = 10000
+const POLL_MS = 5000
+const LIGHTWEIGHT_POLL_MS = 10000
 /** A reader closer than this to the end of the list follows new posts down. */
-export const NEAR_BOTTOM_PX = 900
+const NEAR_BOTTOM_PX = 900
 export const FEED_BOTTOM = 'feed-bottom'
 
 /** A picked image waiting to be sent; `attachmentId` once its upload answered one. */

@@ -10,7 +10,7 @@ import { ensureMediaPermission } from '@/utils/listingMedia/permission'
 
 export const NICKNAME_MAX_LENGTH = 20
 /** How long "已保存" shows before the page goes back. */
-export const SAVED_BACK_DELAY_MS = 600
+const SAVED_BACK_DELAY_MS = 600
 
 const PROFILE_URL = '/pages/profile/index'
 

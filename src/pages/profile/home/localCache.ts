@@ -32,7 +32,7 @@ export const KEPT_STORAGE_KEYS: Readonly<Record<string, KeptKeys>> = {
 const keptKeys = new Set(Object.values(KEPT_STORAGE_KEYS).flatMap((group) => group.keys))
 const keptPrefixes = Object.values(KEPT_STORAGE_KEYS).flatMap((group) => group.prefixes ?? [])
 
-export function isKeptStorageKey(key: string): boolean {
+function isKeptStorageKey(key: string): boolean {
   return keptKeys.has(key) || keptPrefixes.some((prefix) => key.startsWith(prefix))
 }
 

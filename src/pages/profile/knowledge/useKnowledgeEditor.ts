@@ -19,7 +19,7 @@ import { createKnowledgeOnce } from './knowledgeCreate'
 
 export const KNOWLEDGE_FIELD_LIMITS = { title: 120, city: 32, summary: 200, body: 20000 } as const
 
-export const FALLBACK_CATEGORY: KnowledgeCategory = { value: 'other', label: '其他' }
+const FALLBACK_CATEGORY: KnowledgeCategory = { value: 'other', label: '其他' }
 
 const BACK_DELAY_MS = 600
 
@@ -33,7 +33,7 @@ function toastFailure(err: unknown, fallback: string): void {
 }
 
 /** The id a query names; 0 for a new article. */
-export function articleIdOf(query: Record<string, string | undefined>): number {
+function articleIdOf(query: Record<string, string | undefined>): number {
   const id = Number(query.id)
   return Number.isInteger(id) && id > 0 ? id : 0
 }

@@ -12,7 +12,7 @@ export const KNOWLEDGE_STATE_CHIPS = [
   { value: 'review', label: '待审核' },
 ] as const
 
-export const EDIT_PAGE = '/pages/profile/knowledge/edit'
+const EDIT_PAGE = '/pages/profile/knowledge/edit'
 
 /** The card's last line: the author, " · " and the day of the last change. */
 export function articleMetaLine(article: KnowledgeArticle): string {
