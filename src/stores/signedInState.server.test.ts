@@ -23,6 +23,15 @@ import './signedInState'
 import { useTelecallStore } from './telecall'
 import { useTodoSwipeStore } from './todoSwipe'
 import { linkUploadedRecording } from '@/utils/recordingLinks'
+import {
+  COMMUNITY_CACHE_KEY,
+  COMMUNITY_CACHE_TTL_MS,
+  LISTING_CACHE_KEY,
+  LISTING_CACHE_TTL_MS,
+  readCachedList,
+  writeCachedList,
+} from '@/utils/cachedList'
+import { pushPropertySearchHistory, readPropertySearchHistory } from '@/utils/propertySearchHistory'
 
 vi.mock('@/api/connectionProbe', () => ({ ensureConnectionReady: async () => '' }))
 
@@ -175,6 +184,17 @@ describe('signing out and in as another user', () => {
     await logout()
     expect(hasInkpathToken()).toBe(false)
     expect(platform.storage.getString('inkpath_username')).toBeNull()
+  })
+
+  it("drops the first team's cached lists and the user's searches", async () => {
+    await signIn('demo_agent1')
+    writeCachedList(COMMUNITY_CACHE_KEY, [{ id: 1, name: '春江花园' }], COMMUNITY_CACHE_TTL_MS)
+    writeCachedList(LISTING_CACHE_KEY, [{ id: 2 }], LISTING_CACHE_TTL_MS)
+    pushPropertySearchHistory('春江')
+    await logout()
+    expect(readCachedList(COMMUNITY_CACHE_KEY)).toBeUndefined()
+    expect(readCachedList(LISTING_CACHE_KEY)).toBeUndefined()
+    expect(readPropertySearchHistory()).toEqual([])
   })
 
   it('leaves no timer running once signed out: the review lease heartbeat and the notification poller have stopped', async () => {

@@ -8,6 +8,8 @@ import { getActivePinia } from 'pinia'
 import { logout, onBeforeLogout } from '@/api/auth'
 import { forgetNoteIdentity } from '@/api/noteIdentity'
 import { reLaunch } from '@/platform/pages'
+import { dropCachedLists } from '@/utils/cachedList'
+import { clearPropertySearchHistory } from '@/utils/propertySearchHistory'
 
 /**
  * The stores holding a user's records or view state, with what must end before one is dropped.
@@ -56,6 +58,9 @@ function resetSignedInState(): void {
   // the name caches are kept per user already; dropping them only gives the memory back
   void import('@/api/domains').then((m) => m.resetPinyinNameCaches()).catch(() => {})
   forgetNoteIdentity()
+  // another team's communities and listings, and this user's searches, are not the next user's
+  dropCachedLists()
+  clearPropertySearchHistory()
   void import('@/utils/recordingPlayback').then((m) => m.stopAllPlayback()).catch(() => {})
 }
 

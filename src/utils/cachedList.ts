@@ -45,3 +45,14 @@ export function writeCachedList(key: string, data: unknown, ttlMs: number): void
     // nothing to report
   }
 }
+
+/** The cached lists hold a team's records: they go with the sign-in. */
+export function dropCachedLists(): void {
+  for (const key of [COMMUNITY_CACHE_KEY, LISTING_CACHE_KEY]) {
+    try {
+      platform.storage.remove(key)
+    } catch {
+      // storage out of reach: nothing to remove
+    }
+  }
+}
