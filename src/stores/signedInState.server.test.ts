@@ -192,9 +192,9 @@ describe('signing out and in as another user', () => {
     writeCachedList(LISTING_CACHE_KEY, [{ id: 2 }], LISTING_CACHE_TTL_MS)
     pushPropertySearchHistory('春江')
     await logout()
-    expect(readCachedList(COMMUNITY_CACHE_KEY)).toBeUndefined()
+    await vi.waitFor(() => expect(readCachedList(COMMUNITY_CACHE_KEY)).toBeUndefined())
     expect(readCachedList(LISTING_CACHE_KEY)).toBeUndefined()
-    expect(readPropertySearchHistory()).toEqual([])
+    await vi.waitFor(() => expect(readPropertySearchHistory()).toEqual([]))
   })
 
   it('leaves no timer running once signed out: the review lease heartbeat and the notification poller have stopped', async () => {

@@ -8,8 +8,6 @@ import { getActivePinia } from 'pinia'
 import { logout, onBeforeLogout } from '@/api/auth'
 import { forgetNoteIdentity } from '@/api/noteIdentity'
 import { reLaunch } from '@/platform/pages'
-import { dropCachedLists } from '@/utils/cachedList'
-import { clearPropertySearchHistory } from '@/utils/propertySearchHistory'
 
 /**
  * The stores holding a user's records or view state, with what must end before one is dropped.
@@ -59,8 +57,8 @@ function resetSignedInState(): void {
   void import('@/api/domains').then((m) => m.resetPinyinNameCaches()).catch(() => {})
   forgetNoteIdentity()
   // another team's communities and listings, and this user's searches, are not the next user's
-  dropCachedLists()
-  clearPropertySearchHistory()
+  void import('@/utils/cachedList').then((m) => m.dropCachedLists()).catch(() => {})
+  void import('@/utils/propertySearchHistory').then((m) => m.clearPropertySearchHistory()).catch(() => {})
   void import('@/utils/recordingPlayback').then((m) => m.stopAllPlayback()).catch(() => {})
 }
 
