@@ -84,21 +84,24 @@ beforeAll(async () => {
     property_ids: [listing],
   })
   const [a, b] = [customer('甲客户'), customer('乙客户')]
-  // Later than the first, but still today whatever the hour: the deck shows today's window.
+  // Every to-do stays inside today whatever the hour the test runs: the deck shows today's window.
+  const startOfToday = new Date(now).setHours(0, 0, 0, 0)
   const endOfToday = new Date(now).setHours(23, 59, 0, 0)
   const later = Math.min(now + 2 * HOUR, endOfToday)
+  /** `hours` before now, or that share of the time since midnight when the day is younger. */
+  const before = (hours: number) => Math.max(now - hours * HOUR, now - ((now - startOfToday) * hours) / 4)
   addTodo('aLate', { customer_id: a, description: '第二件事', next_contact_time: serverTime(later) })
   addTodo('aEarly', {
     customer_id: a,
     description: '第一件事',
-    next_contact_time: serverTime(now - 3 * HOUR),
+    next_contact_time: serverTime(before(3)),
   })
-  addTodo('b', { customer_id: b, description: '乙的事', next_contact_time: serverTime(now - 1 * HOUR) })
+  addTodo('b', { customer_id: b, description: '乙的事', next_contact_time: serverTime(before(1)) })
   addTodo('listing', {
     todo_type: 'property',
     property_id: listing,
     description: '问业主报价',
-    next_contact_time: serverTime(now - 2 * HOUR),
+    next_contact_time: serverTime(before(2)),
   })
   addTodo('later', {
     customer_id: b,
